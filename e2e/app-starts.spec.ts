@@ -1,0 +1,7 @@
+import { expect, test } from '@playwright/test';
+
+test('the built app renders in Chromium', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Velmo Orva');
+  await expect(page.getByTestId('app-root')).toBeVisible();
+});

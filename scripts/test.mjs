@@ -1,0 +1,87 @@
+// `npm test`: typecheck, lint, Node tests, build, then the real-browser tests in Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, MISSING_CHROMIUM_MESSAGE } from './find-chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const browserOnly = process.argv.includes('--browser-only');
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(MISSING_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
+const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+const reports = mkdtempSync(join(tmpdir(), 'orva-test-'));
+let passed = 0;
+let failed = 0;
+
+function step(title, command, args) {
+  console.log(`\n▶ ${title}`);
+  const r = spawnSync(command, args, { stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    return false;
+  }
+  return true;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.stats?.expected ?? 0;
+  failed += (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0);
+}
+
+const npx = 'npx';
+let ok = true;
+if (!browserOnly) {
+  ok = step('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
+  ok = step('Lint', npx, ['eslint', '.', '--max-warnings=0']) && ok;
+  const nodeReport = join(reports, 'node.json');
+  ok =
+    step('Node tests', npx, [
+      'vitest',
+      'run',
+      '--project',
+      'node',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${nodeReport}`,
+    ]) && ok;
+  countVitest(nodeReport);
+}
+const browserReport = join(reports, 'browser.json');
+ok =
+  step('Browser tests (Chromium)', npx, [
+    'vitest',
+    'run',
+    '--project',
+    'browser',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${browserReport}`,
+  ]) && ok;
+countVitest(browserReport);
+ok = step('Build', npx, ['vite', 'build', '--logLevel', 'warn']) && ok;
+if (existsSync(join(root, 'dist', 'index.html'))) {
+  const e2eReport = join(reports, 'e2e.json');
+  env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport;
+  ok =
+    step('End-to-end tests (Chromium)', npx, ['playwright', 'test', '--reporter=list,json']) && ok;
+  countPlaywright(e2eReport);
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);

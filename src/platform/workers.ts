@@ -1,0 +1,50 @@
+/**
+ * Short-lived background workers that run one named function on one
+ * argument. A task is declared with `workerTask` in a `*.task.ts` module so
+ * that the worker entry can find it by name. In the browser every call starts
+ * a module Web Worker; in Node the task runs inline on a structured clone.
+ */
+
+export interface WorkerTask<A, R> {
+  readonly name: string;
+  readonly run: (arg: A) => R | Promise<R>;
+}
+
+const registry = new Map<string, WorkerTask<unknown, unknown>>();
+
+export function workerTask<A, R>(name: string, run: (arg: A) => R | Promise<R>): WorkerTask<A, R> {
+  const task = { name, run };
+  registry.set(name, task as WorkerTask<unknown, unknown>);
+  return task;
+}
+
+export function findWorkerTask(name: string): WorkerTask<unknown, unknown> | undefined {
+  return registry.get(name);
+}
+
+export interface WorkerRunner {
+  run<A, R>(task: WorkerTask<A, R>, arg: A, debugLabel: string): Promise<R>;
+}
+
+/** Runs the task in this thread on a structured clone, as a worker would see it. */
+export const inlineWorkerRunner: WorkerRunner = {
+  async run(task, arg) {
+    const result = await task.run(structuredClone(arg));
+    return structuredClone(result);
+  },
+};
+
+let runner: WorkerRunner = inlineWorkerRunner;
+
+export function setWorkerRunner(next: WorkerRunner): void {
+  runner = next;
+}
+
+/** Runs `task` on `arg` in a short-lived worker labelled `debugLabel`. */
+export function runInWorker<A, R>(
+  task: WorkerTask<A, R>,
+  arg: A,
+  debugLabel = task.name,
+): Promise<R> {
+  return runner.run(task, arg, debugLabel);
+}
