@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './scripts/find-chromium.mjs';
 
-const port = Number(process.env.ORVA_E2E_PORT ?? 4873);
+// Each checkout gets its own port so that parallel runs do not collide.
+const checkoutOffset = [...process.cwd()].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 1000, 7);
+const port = Number(process.env.ORVA_E2E_PORT ?? 4000 + checkoutOffset);
 
 export default defineConfig({
   testDir: 'e2e',
