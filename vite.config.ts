@@ -1,8 +1,45 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable app: its manifest, and a service worker that keeps every
+    // file of the build so that the app starts offline after one visit.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/velmo-orva-192.png', 'icons/velmo-orva-512.png'],
+      manifest: {
+        id: '/',
+        name: 'Velmo Orva',
+        short_name: 'Velmo Orva',
+        description: 'Offline music player',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        background_color: '#000000',
+        theme_color: '#000000',
+        icons: [
+          { src: 'icons/velmo-orva-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/velmo-orva-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
+        // The icon font is larger than the default limit.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1' },

@@ -1,5 +1,8 @@
 import { setDefaultFileSystemFactory } from './file-system';
+import { browserFrameScheduler, setFrameScheduler } from './frames';
+import { BrowserMediaSessionService, setMediaSessionService } from './media-session';
 import { OpfsFileSystem } from './opfs-file-system';
+import { BrowserSystemChrome, setSystemChrome } from './system-chrome';
 import { setWorkerRunner } from './workers';
 import { webWorkerRunner } from './web-worker-runner';
 
@@ -7,4 +10,7 @@ import { webWorkerRunner } from './web-worker-runner';
 export function installBrowserPlatform(): void {
   setDefaultFileSystemFactory(() => new OpfsFileSystem());
   setWorkerRunner(webWorkerRunner);
+  setSystemChrome(new BrowserSystemChrome());
+  setFrameScheduler(browserFrameScheduler);
+  setMediaSessionService(new BrowserMediaSessionService());
 }

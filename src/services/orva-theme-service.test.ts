@@ -69,7 +69,9 @@ describe('OrvaThemeService', () => {
     service.setMode('light');
     await service.load();
     expect(service.mode).toBe('system');
-    expect(logs.lines).toEqual(['Unable to restore Velmo Orva appearance: TypeError: decoder broke']);
+    expect(logs.lines).toEqual([
+      'Unable to restore Velmo Orva appearance: TypeError: decoder broke',
+    ]);
   });
 
   it('changes at once, notifies, and writes the name in place without a line end', async () => {
@@ -112,7 +114,10 @@ describe('OrvaThemeService', () => {
 
   it('logs a failed write, keeps the choice in memory and goes on with the next write', async () => {
     const service = new OrvaThemeService();
-    fs.failNextWrite(file, new FileSystemError('Cannot open file', file, 'No space left on device'));
+    fs.failNextWrite(
+      file,
+      new FileSystemError('Cannot open file', file, 'No space left on device'),
+    );
     service.setMode('dark');
     service.setMode('light');
     await flushMicrotasks();

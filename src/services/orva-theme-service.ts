@@ -5,6 +5,7 @@ import {
 } from '../platform/file-system';
 import { orvaLogError } from '../platform/log';
 import { ChangeNotifier } from '../platform/notifier';
+import type { Brightness } from '../platform/system-chrome';
 
 /** The appearance: follow the system, or always light, or always dark. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -41,7 +42,8 @@ export class OrvaThemeService extends ChangeNotifier {
       const text = (await appFileSystem().readText(await this.preferenceFile())).trim();
       this.current = text === 'light' ? 'light' : text === 'dark' ? 'dark' : 'system';
     } catch (error) {
-      if (!isFileSystemError(error)) orvaLogError('Unable to restore Velmo Orva appearance: ', error);
+      if (!isFileSystemError(error))
+        orvaLogError('Unable to restore Velmo Orva appearance: ', error);
       this.current = 'system';
     }
   }
@@ -63,4 +65,9 @@ export class OrvaThemeService extends ChangeNotifier {
   private async preferenceFile(): Promise<string> {
     return `${await applicationSupportDirectory()}/${fileName}`;
   }
+}
+
+/** The brightness a mode gives: dark and light their own, system the platform's. */
+export function brightnessForMode(mode: ThemeMode, platformBrightness: Brightness): Brightness {
+  return mode === 'system' ? platformBrightness : mode;
 }

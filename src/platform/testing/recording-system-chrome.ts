@@ -37,4 +37,3 @@ export class RecordingSystemChrome implements SystemChrome {
     this.title = title;
   }
 }
-

@@ -1,0 +1,75 @@
+import { appConfig, notificationChannelId } from './app-config';
+import { StateError } from './platform/errors';
+import { mediaSessionService, type MediaSessionConfig } from './platform/media-session';
+
+/** The media session's settings. */
+export const orvaMediaSessionConfig: MediaSessionConfig = Object.freeze({
+  resumeOnClick: true,
+  notificationChannelId,
+  notificationChannelName: appConfig.notificationChannelName,
+  notificationChannelDescription: appConfig.notificationChannelDescription,
+  notificationColor: null,
+  notificationIcon: 'drawable/ic_stat_orva',
+  showNotificationBadge: false,
+  notificationClickOpensApp: true,
+  notificationOngoing: true,
+  stopForegroundOnPause: true,
+  artDownscaleWidth: null,
+  artDownscaleHeight: null,
+  fastForwardIntervalMs: 10_000,
+  rewindIntervalMs: 10_000,
+  preloadArtwork: false,
+  browsableRootExtras: null,
+});
+
+/**
+ * The one playback handler, as start-up sees it. Start-up only builds it,
+ * hands it to the media session and attaches the lyrics prefetcher and the
+ * listening history to it.
+ */
+export type OrvaAudioHandler = object;
+
+/** What starting the audio is made of besides the media session. */
+export interface AudioStartParts {
+  /** The handler factory: builds one new handler. */
+  createHandler(): OrvaAudioHandler;
+  /** Moves the lyrics prefetcher onto the handler. Synchronous. */
+  attachLyricsPrefetch(handler: OrvaAudioHandler): void;
+  /** Attaches the listening history to the handler (it keeps its first attachment). Synchronous. */
+  attachListeningHistory(handler: OrvaAudioHandler): void;
+}
+
+const builtIn: AudioStartParts = {
+  createHandler() {
+    throw new StateError('The music player is not part of this build yet.');
+  },
+  attachLyricsPrefetch() {},
+  attachListeningHistory() {},
+};
+
+let parts: AudioStartParts = builtIn;
+
+/** Replaces some of the parts (tests); returns a function that puts the built-in ones back. */
+export function installAudioStartParts(next: Partial<AudioStartParts>): () => void {
+  parts = { ...builtIn, ...next };
+  return () => {
+    parts = builtIn;
+  };
+}
+
+/**
+ * Starts the media session with a new playback handler and attaches the
+ * lyrics prefetcher and the listening history to it before completing with
+ * it. Nothing is remembered: every call builds a new handler. When the
+ * session or the factory fails, the failure reaches the caller and nothing is
+ * attached.
+ */
+export async function startAudioAfterFirstFrame(): Promise<OrvaAudioHandler> {
+  const current = parts;
+  const handler = await mediaSessionService().init(orvaMediaSessionConfig, () =>
+    current.createHandler(),
+  );
+  current.attachLyricsPrefetch(handler);
+  current.attachListeningHistory(handler);
+  return handler;
+}
