@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setMediaSessionService } from './platform/media-session';
+import { FakeMediaSessionService } from './platform/testing/fake-media-session';
+import {
+  installAudioStartParts,
+  orvaMediaSessionConfig,
+  startAudioAfterFirstFrame,
+  type OrvaAudioHandler,
+} from './start-audio';
+
+class TestHandler {
+  constructor(readonly serial: number) {}
+}
+
+describe('startAudioAfterFirstFrame', () => {
+  let session: FakeMediaSessionService;
+  let built: TestHandler[];
+  let events: string[];
+  let factoryFailure: unknown;
+  let restore: () => void;
+
+  beforeEach(() => {
+    session = new FakeMediaSessionService();
+    setMediaSessionService(session);
+    built = [];
+    events = [];
+    factoryFailure = null;
+    restore = installAudioStartParts({
+      createHandler() {
+        if (factoryFailure !== null) throw factoryFailure;
+        const handler = new TestHandler(built.length + 1);
+        built.push(handler);
+        events.push(`build ${handler.serial}`);
+        return handler;
+      },
+      attachLyricsPrefetch: (h: OrvaAudioHandler) =>
+        events.push(`prefetch ${(h as TestHandler).serial}`),
+      attachListeningHistory: (h: OrvaAudioHandler) =>
+        events.push(`history ${(h as TestHandler).serial}`),
+    });
+  });
+
+  afterEach(() => {
+    restore();
+    setMediaSessionService(null);
+  });
+
+  it('initialises the session with the app’s settings and completes with the one handler it built', async () => {
+    const handler = await startAudioAfterFirstFrame();
+    expect(handler).toBe(built[0]);
+    expect(session.handlers).toEqual([handler]);
+    expect(session.configs).toEqual([orvaMediaSessionConfig]);
+    expect(orvaMediaSessionConfig).toMatchObject({
+      resumeOnClick: true,
+      notificationChannelId: 'com.vantrobel.orva.audio.v2',
+      notificationChannelName: 'Velmo Orva',
+      notificationChannelDescription: 'Offline music playback',
+      notificationColor: null,
+      notificationIcon: 'drawable/ic_stat_orva',
+      showNotificationBadge: false,
+      notificationClickOpensApp: true,
+      notificationOngoing: true,
+      stopForegroundOnPause: true,
+      artDownscaleWidth: null,
+      artDownscaleHeight: null,
+      fastForwardIntervalMs: 10_000,
+      rewindIntervalMs: 10_000,
+      preloadArtwork: false,
+      browsableRootExtras: null,
+    });
+  });
+
+  it('attaches the prefetcher, then the history, before it completes', async () => {
+    const pending = startAudioAfterFirstFrame();
+    expect(events).toEqual([]);
+    await pending;
+    expect(events).toEqual(['build 1', 'prefetch 1', 'history 1']);
+  });
+
+  it('is not memoised: every call initialises again and builds one new handler', async () => {
+    const first = await startAudioAfterFirstFrame();
+    const second = await startAudioAfterFirstFrame();
+    const third = await startAudioAfterFirstFrame();
+    expect(session.initCount).toBe(3);
+    expect(built).toHaveLength(3);
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(events).toEqual([
+      'build 1',
+      'prefetch 1',
+      'history 1',
+      'build 2',
+      'prefetch 2',
+      'history 2',
+      'build 3',
+      'prefetch 3',
+      'history 3',
+    ]);
+  });
+
+  it('fails with the session’s error, builds nothing and attaches nothing; a retry then succeeds', async () => {
+    const refused = new Error('session refused');
+    session.failNextInit(refused);
+    await expect(startAudioAfterFirstFrame()).rejects.toBe(refused);
+    expect(built).toEqual([]);
+    expect(events).toEqual([]);
+
+    const handler = await startAudioAfterFirstFrame();
+    expect(session.initCount).toBe(2);
+    expect(events).toEqual(['build 1', 'prefetch 1', 'history 1']);
+    expect(handler).toBe(built[0]);
+  });
+
+  it('fails with the factory’s error and attaches nothing', async () => {
+    factoryFailure = new TypeError('handler could not be built');
+    await expect(startAudioAfterFirstFrame()).rejects.toBe(factoryFailure);
+    expect(events).toEqual([]);
+    expect(session.handlers).toEqual([]);
+  });
+});
+
+describe('the built-in start', () => {
+  it('fails while this build has no playback handler, and attaches nothing', async () => {
+    const session = new FakeMediaSessionService();
+    setMediaSessionService(session);
+    try {
+      await expect(startAudioAfterFirstFrame()).rejects.toThrow(
+        'The music player is not part of this build yet.',
+      );
+      expect(session.initCount).toBe(1);
+      expect(session.handlers).toEqual([]);
+    } finally {
+      setMediaSessionService(null);
+    }
+  });
+});
