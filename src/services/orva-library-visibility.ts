@@ -1,0 +1,175 @@
+import type { DeviceSong } from '../models/device-song';
+import { FormatException } from '../platform/errors';
+import {
+  appFileSystem,
+  applicationSupportDirectory,
+  joinPath,
+  writeFileViaSibling,
+} from '../platform/file-system';
+import { isJsonObject, parseJsonText } from '../platform/json';
+import { SerialSection } from '../platform/serial-section';
+import { readUtf8File } from '../platform/utf8';
+import { orvaNormalizeSearchText } from '../utils/orva-search';
+
+const hiddenSongsFileName = 'orva_hidden_songs_v1.json';
+
+/** A hidden song: its identity and the title and artist it showed when it was hidden. */
+export class OrvaHiddenSong {
+  constructor(
+    /** Never empty. */
+    readonly identity: string,
+    readonly title: string,
+    readonly artist: string,
+  ) {}
+
+  toJson(): { identity: string; title: string; artist: string } {
+    return { identity: this.identity, title: this.title, artist: this.artist };
+  }
+}
+
+/**
+ * The app-wide store of hidden songs, kept in "orva_hidden_songs_v1.json".
+ * Songs are hidden by content identity, so copies of one recording hide
+ * together. Every write carries the entries of its own call and the writes run
+ * one after another, so the file always holds the entries of the last write
+ * that succeeded; memory falls back to those entries when the newest write
+ * fails.
+ */
+export class OrvaLibraryVisibility {
+  private static current: OrvaLibraryVisibility | null = null;
+
+  /** The one store, created on first use. */
+  static get instance(): OrvaLibraryVisibility {
+    OrvaLibraryVisibility.current ??= new OrvaLibraryVisibility();
+    return OrvaLibraryVisibility.current;
+  }
+
+  /** Drops the store so that the next use starts afresh (tests). */
+  static resetForTesting(): void {
+    OrvaLibraryVisibility.current = null;
+  }
+
+  private readonly hidden = new Map<string, OrvaHiddenSong>();
+  private loading: Promise<void> | null = null;
+  private readonly writes = new SerialSection();
+  /** The entries of the last write that succeeded (at first, those of the file). */
+  private lastWritten: OrvaHiddenSong[] = [];
+  private writeCount = 0;
+
+  private constructor() {}
+
+  /** The identity of a song: "meta:[title,artist,seconds]" for a real recording, else "uri:<uri>". */
+  static identityFor(song: DeviceSong): string {
+    const title = orvaNormalizeSearchText(song.title).trim();
+    const artist = orvaNormalizeSearchText(song.artist).trim();
+    if (
+      title !== '' &&
+      artist !== '' &&
+      title !== 'unknown title' &&
+      artist !== 'unknown artist' &&
+      song.durationMs >= 5000
+    ) {
+      const seconds = Math.trunc((song.durationMs + 500) / 1000);
+      // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
+      return `meta:["${title}","${artist}",${seconds}]`;
+    }
+    return `uri:${song.uri}`;
+  }
+
+  /** The first load of the file; every call shares it, also after it failed. */
+  load(): Promise<void> {
+    this.loading ??= this.loadFile();
+    return this.loading;
+  }
+
+  /** The hidden songs by identity, for look-ups only (empty before the load). */
+  get hiddenByIdentity(): ReadonlyMap<string, OrvaHiddenSong> {
+    return this.hidden;
+  }
+
+  /** A copy of the hidden songs in the order they were hidden. */
+  get hiddenSongs(): readonly OrvaHiddenSong[] {
+    return Object.freeze([...this.hidden.values()]);
+  }
+
+  /**
+   * The visible songs in input order: a repeated URI, a hidden identity and a
+   * repeated identity drop the song; the first song wins.
+   */
+  visibleSongs(songs: Iterable<DeviceSong>): DeviceSong[] {
+    const seenUris = new Set<string>();
+    const seenIdentities = new Set<string>();
+    const visible: DeviceSong[] = [];
+    for (const song of songs) {
+      if (seenUris.has(song.uri)) continue;
+      seenUris.add(song.uri);
+      const identity = OrvaLibraryVisibility.identityFor(song);
+      if (this.hidden.has(identity)) continue;
+      if (seenIdentities.has(identity)) continue;
+      seenIdentities.add(identity);
+      visible.push(song);
+    }
+    return visible;
+  }
+
+  /** Hides the song's identity; completes when the file is written. */
+  async hide(song: DeviceSong): Promise<void> {
+    await this.load();
+    const identity = OrvaLibraryVisibility.identityFor(song);
+    this.hidden.set(identity, new OrvaHiddenSong(identity, song.title, song.artist));
+    await this.write();
+  }
+
+  /** Shows an identity again; completes at once when it was not hidden. */
+  async restore(identity: string): Promise<void> {
+    await this.load();
+    if (!this.hidden.delete(identity)) return;
+    await this.write();
+  }
+
+  private async file(): Promise<string> {
+    const dir = await applicationSupportDirectory();
+    return joinPath(dir, hiddenSongsFileName);
+  }
+
+  private async loadFile(): Promise<void> {
+    const fs = appFileSystem();
+    const path = await this.file();
+    if (!(await fs.exists(path))) return;
+    const decoded = parseJsonText(await readUtf8File(path, fs));
+    if (!Array.isArray(decoded)) throw new FormatException('Invalid hidden-song list');
+    for (const element of decoded) {
+      if (!isJsonObject(element)) continue;
+      const { identity, title, artist } = element;
+      if (typeof identity !== 'string' || identity === '') continue;
+      if (typeof title !== 'string' || typeof artist !== 'string') continue;
+      // A repeated identity keeps its first place and takes the later texts.
+      this.hidden.set(identity, new OrvaHiddenSong(identity, title, artist));
+    }
+    this.lastWritten = [...this.hidden.values()];
+  }
+
+  /**
+   * Chains a write of the entries as they stand now. When the write fails and
+   * no later write is queued behind it, memory goes back to the entries of
+   * the last successful write, which the file still holds.
+   */
+  private write(): Promise<void> {
+    const entries = [...this.hidden.values()];
+    const sequence = ++this.writeCount;
+    return this.writes.run(async () => {
+      try {
+        const path = await this.file();
+        const text = JSON.stringify(entries.map((entry) => entry.toJson()));
+        await writeFileViaSibling(path, text, '.pending');
+        this.lastWritten = entries;
+      } catch (error) {
+        if (sequence === this.writeCount) {
+          this.hidden.clear();
+          for (const entry of this.lastWritten) this.hidden.set(entry.identity, entry);
+        }
+        throw error;
+      }
+    });
+  }
+}
