@@ -2,7 +2,7 @@ import { OrvaTypeError } from '../platform/errors';
 import { OrvaMetadataText } from './orva-metadata-text';
 
 /** The song object of the song-list protocol and the library snapshot, keys in this order. */
-export interface DeviceSongJson {
+export type DeviceSongJson = {
   id: number;
   uri: string;
   title: string;
@@ -13,7 +13,7 @@ export interface DeviceSongJson {
   dateAddedSeconds: number;
   trackNumber: number;
   discNumber: number;
-}
+};
 
 /** The fields of a song, as the constructor takes them. */
 export type DeviceSongFields = DeviceSongJson;
