@@ -189,10 +189,3 @@ export function contentSongsFromJson(elements: readonly unknown[]): DeviceSong[]
   }
   return songs;
 }
-
-/** Songs from records a worker handed back (already built and repaired there). */
-export function deviceSongsFromRecords(records: readonly DeviceSongFields[]): DeviceSong[] {
-  const songs = new Array<DeviceSong>(records.length);
-  for (let i = 0; i < records.length; i++) songs[i] = new DeviceSong(records[i]);
-  return songs;
-}

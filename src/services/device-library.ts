@@ -1,5 +1,6 @@
 import { nativeChannels } from '../app-config';
-import { deviceSongsFromRecords, type DeviceSong } from '../models/device-song';
+import type { DeviceSong } from '../models/device-song';
+import { unpackDeviceSongs } from '../models/device-song-pack';
 import { MethodChannel } from '../platform/channels';
 import { OrvaTypeError } from '../platform/errors';
 import { runInWorker } from '../platform/workers';
@@ -73,8 +74,8 @@ export class DeviceLibrary {
     if (reply !== null && typeof reply !== 'string') {
       throw new OrvaTypeError(`The reply of ${method} is not a text`);
     }
-    const records = await runInWorker(decodeDeviceSongsJson, reply ?? '[]', `velmo-${method}`);
-    return deviceSongsFromRecords(records);
+    const packed = await runInWorker(decodeDeviceSongsJson, reply ?? '[]', `velmo-${method}`);
+    return unpackDeviceSongs(packed);
   }
 
   private async invokeBool(method: string, args: unknown = null): Promise<boolean> {

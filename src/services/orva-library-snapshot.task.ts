@@ -1,20 +1,21 @@
 import { contentSongsFromJson, type DeviceSongJson } from '../models/device-song';
+import { packDeviceSongs, type PackedDeviceSongs } from '../models/device-song-pack';
 import { isJsonObject, parseJsonText } from '../platform/json';
 import { workerTask } from '../platform/workers';
 
 /**
  * Decodes the snapshot file's text off the UI thread: the songs of a version 1
- * snapshot as plain records, or null when the file holds no usable snapshot
+ * snapshot, packed for the trip back, or null when the file holds no usable snapshot
  * (another version, not an object, "songs" not an array). A malformed text
  * fails; a malformed song object loses only that song.
  */
-export const decodeLibrarySnapshot = workerTask<string, DeviceSongJson[] | null>(
+export const decodeLibrarySnapshot = workerTask<string, PackedDeviceSongs | null>(
   'decodeLibrarySnapshot',
   (text) => {
     const value = parseJsonText(text);
     const snapshot = isJsonObject(value) ? value : {};
     if (snapshot['version'] !== 1 || !Array.isArray(snapshot['songs'])) return null;
-    return contentSongsFromJson(snapshot['songs']);
+    return packDeviceSongs(contentSongsFromJson(snapshot['songs']));
   },
 );
 

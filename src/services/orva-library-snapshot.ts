@@ -1,4 +1,5 @@
-import { deviceSongsFromRecords, type DeviceSong } from '../models/device-song';
+import type { DeviceSong } from '../models/device-song';
+import { unpackDeviceSongs } from '../models/device-song-pack';
 import {
   appFileSystem,
   applicationSupportDirectory,
@@ -85,10 +86,10 @@ export class OrvaLibrarySnapshot {
       const path = await OrvaLibrarySnapshot.file();
       if (await fs.exists(path)) {
         const text = await readUtf8File(path, fs);
-        const records = await runInWorker(decodeLibrarySnapshot, text, 'velmo-snapshot-decode');
-        if (records !== null) {
+        const packed = await runInWorker(decodeLibrarySnapshot, text, 'velmo-snapshot-decode');
+        if (packed !== null) {
           OrvaLibrarySnapshot.preloaded = new OrvaLibrarySnapshot(
-            visibility.visibleSongs(deviceSongsFromRecords(records)),
+            visibility.visibleSongs(unpackDeviceSongs(packed)),
           );
         }
       }

@@ -1,0 +1,151 @@
+/**
+ * Library decoding at 10k, 50k and 100k songs: the native side's song-list
+ * payload (channel reply, worker round trip, records turned into songs) and
+ * the snapshot file (worker round trip, records turned into songs, and the
+ * visible-library filter the warm-up applies). In Node the worker runs inline
+ * on structured clones, which is the copying a Web Worker's messages cost.
+ * After each size the summary gives the time per 10k songs and the ratio to a
+ * bare JSON.parse of the same text.
+ */
+import { bench, describe } from 'vitest';
+import { nativeChannels } from '../src/app-config';
+import { unpackDeviceSongs } from '../src/models/device-song-pack';
+import { NativeMethodChannel, resetChannelBus } from '../src/platform/channels';
+import { runInWorker } from '../src/platform/workers';
+import { DeviceLibrary } from '../src/services/device-library';
+import { decodeLibrarySnapshot } from '../src/services/orva-library-snapshot.task';
+import { OrvaLibraryVisibility } from '../src/services/orva-library-visibility';
+
+const sizes = [10_000, 50_000, 100_000];
+
+/** A small deterministic generator, so every run decodes the same library. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const words = ['blue', 'night', 'river', 'Café', 'Déjà', 'vu', 'Straße', 'light', 'Mỹ', 'echo'];
+const misread = ['Caf\u00c3\u00a9', 'Don\u00e2\u20ac\u2122t', 'Jos\u00c3\u00a9'];
+
+function libraryPayload(count: number): string {
+  const next = generator(count);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const songs = [];
+  for (let i = 1; i <= count; i++) {
+    const title =
+      next() < 0.05 ? `${pick(misread)} ${pick(words)}` : `${pick(words)} ${pick(words)} ${i}`;
+    songs.push({
+      id: i,
+      uri: `content://media/external/audio/media/${i}`,
+      title,
+      artist: next() < 0.02 ? '<unknown>' : `Artist ${Math.floor(next() * 400)}`,
+      album: `Album ${Math.floor(next() * 900)}`,
+      durationMs: 60_000 + Math.floor(next() * 300_000),
+      folderPath: `/storage/emulated/0/Music/Folder ${Math.floor(next() * 60)}`,
+      dateAddedSeconds: 1_600_000_000 + i * 37,
+      trackNumber: 1 + Math.floor(next() * 14),
+      discNumber: next() < 0.9 ? 1 : 2,
+    });
+  }
+  return JSON.stringify(songs);
+}
+
+interface Timing {
+  total: number;
+  runs: number;
+}
+
+function timed(timings: Map<string, Timing>, key: string, fn: () => unknown | Promise<unknown>) {
+  let recording = false;
+  const timing: Timing = { total: 0, runs: 0 };
+  timings.set(key, timing);
+  return {
+    fn: async () => {
+      const start = performance.now();
+      await fn();
+      if (recording) {
+        timing.total += performance.now() - start;
+        timing.runs++;
+      }
+    },
+    options: {
+      setup: (_task: unknown, mode?: string) => {
+        recording = mode === 'run';
+      },
+    },
+  };
+}
+
+const mean = (t: Timing | undefined) => (t && t.runs > 0 ? t.total / t.runs : Number.NaN);
+
+function report(size: number, timings: Map<string, Timing>): void {
+  const per10k = (ms: number) => ms / (size / 10_000);
+  const rows = [
+    ['song-list payload', 'payload', 'payloadParse'],
+    ['snapshot file', 'snapshot', 'snapshotParse'],
+    ['snapshot file + visible-library filter', 'snapshotVisible', 'snapshotParse'],
+  ].map(([label, key, baseKey]) => {
+    const ms = mean(timings.get(key));
+    const base = mean(timings.get(baseKey));
+    return `  ${label.padEnd(40)} ${per10k(ms).toFixed(2).padStart(8)} ms per 10k   ${(ms / base).toFixed(2).padStart(6)}× JSON.parse (${per10k(base).toFixed(2)} ms per 10k)`;
+  });
+  console.log(`\nLibrary decode, ${size} songs:\n${rows.join('\n')}`);
+}
+
+for (const size of sizes) {
+  const payload = libraryPayload(size);
+  const snapshot = `{"version":1,"permissionGranted":true,"songs":${payload}}`;
+  const timings = new Map<string, Timing>();
+  const visibility = OrvaLibraryVisibility.instance;
+
+  const payloadParse = timed(timings, 'payloadParse', () => JSON.parse(payload));
+  const payloadDecode = timed(timings, 'payload', async () => {
+    const songs = await new DeviceLibrary().loadSongs();
+    if (songs.length !== size) throw new Error(`decoded ${songs.length} of ${size} songs`);
+  });
+  const snapshotParse = timed(timings, 'snapshotParse', () => JSON.parse(snapshot));
+  const snapshotDecode = timed(timings, 'snapshot', async () => {
+    const packed = await runInWorker(decodeLibrarySnapshot, snapshot);
+    unpackDeviceSongs(packed!);
+  });
+  const snapshotVisible = timed(timings, 'snapshotVisible', async () => {
+    const packed = await runInWorker(decodeLibrarySnapshot, snapshot);
+    visibility.visibleSongs(unpackDeviceSongs(packed!));
+  });
+
+  describe(`library decode, ${size} songs`, () => {
+    const options = { time: 1500, iterations: 5, warmupIterations: 2 };
+    bench('bare JSON.parse of the payload', payloadParse.fn, {
+      ...options,
+      ...payloadParse.options,
+    });
+    bench('payload: channel reply, worker round trip, songs', payloadDecode.fn, {
+      ...options,
+      setup: (task, mode) => {
+        const bus = resetChannelBus();
+        new NativeMethodChannel(nativeChannels.deviceLibrary, bus).setMethodCallHandler(
+          () => payload,
+        );
+        payloadDecode.options.setup(task, mode);
+      },
+    });
+    bench('bare JSON.parse of the snapshot', snapshotParse.fn, {
+      ...options,
+      ...snapshotParse.options,
+    });
+    bench('snapshot: worker round trip, songs', snapshotDecode.fn, {
+      ...options,
+      ...snapshotDecode.options,
+    });
+    bench('snapshot + visible-library filter', snapshotVisible.fn, {
+      ...options,
+      setup: snapshotVisible.options.setup,
+      teardown: (_task, mode) => {
+        if (mode === 'run') report(size, timings);
+      },
+    });
+  });
+}
