@@ -18,11 +18,6 @@ export function jsonEncode(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** Parses JSON text; a malformed text fails with a FormatException carrying the parser's message. */
-export function parseJsonText(text: string): unknown {
-  return jsonDecode(text);
-}
-
 /** Whether a decoded JSON value is an object (not an array, not null). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,6 +1,6 @@
 import { contentSongsFromJson } from '../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../models/device-song-pack';
-import { parseJsonText } from '../platform/json';
+import { jsonDecode } from '../platform/json';
 import { workerTask } from '../platform/workers';
 
 /**
@@ -12,7 +12,7 @@ import { workerTask } from '../platform/workers';
 export const decodeDeviceSongsJson = workerTask<string, PackedDeviceSongs>(
   'decodeDeviceSongsJson',
   (text) => {
-    const value = parseJsonText(text);
+    const value = jsonDecode(text);
     return packDeviceSongs(Array.isArray(value) ? contentSongsFromJson(value) : []);
   },
 );

@@ -1,6 +1,6 @@
 import { contentSongsFromJson, type DeviceSongJson } from '../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../models/device-song-pack';
-import { isJsonObject, parseJsonText } from '../platform/json';
+import { isJsonObject, jsonDecode } from '../platform/json';
 import { workerTask } from '../platform/workers';
 
 /**
@@ -12,7 +12,7 @@ import { workerTask } from '../platform/workers';
 export const decodeLibrarySnapshot = workerTask<string, PackedDeviceSongs | null>(
   'decodeLibrarySnapshot',
   (text) => {
-    const value = parseJsonText(text);
+    const value = jsonDecode(text);
     const snapshot = isJsonObject(value) ? value : {};
     if (snapshot['version'] !== 1 || !Array.isArray(snapshot['songs'])) return null;
     return packDeviceSongs(contentSongsFromJson(snapshot['songs']));

@@ -6,7 +6,7 @@ import {
   joinPath,
   writeFileViaSibling,
 } from '../platform/file-system';
-import { isJsonObject, parseJsonText } from '../platform/json';
+import { isJsonObject, jsonDecode } from '../platform/json';
 import { SerialSection } from '../platform/serial-section';
 import { readUtf8File } from '../platform/utf8';
 import { orvaNormalizeSearchText } from '../utils/orva-search';
@@ -136,7 +136,7 @@ export class OrvaLibraryVisibility {
     const fs = appFileSystem();
     const path = await this.file();
     if (!(await fs.exists(path))) return;
-    const decoded = parseJsonText(await readUtf8File(path, fs));
+    const decoded = jsonDecode(await readUtf8File(path, fs));
     if (!Array.isArray(decoded)) throw new FormatException('Invalid hidden-song list');
     for (const element of decoded) {
       if (!isJsonObject(element)) continue;
