@@ -1,7 +1,9 @@
 import { setDefaultFileSystemFactory } from './file-system';
 import { browserFrameScheduler, setFrameScheduler } from './frames';
+import { browserHaptics, setHaptics } from './haptics';
 import { BrowserMediaSessionService, setMediaSessionService } from './media-session';
 import { OpfsFileSystem } from './opfs-file-system';
+import { createBrowserSystemBack, setSystemBack } from './system-back';
 import { BrowserSystemChrome, setSystemChrome } from './system-chrome';
 import { setWorkerRunner } from './workers';
 import { webWorkerRunner } from './web-worker-runner';
@@ -13,4 +15,6 @@ export function installBrowserPlatform(): void {
   setSystemChrome(new BrowserSystemChrome());
   setFrameScheduler(browserFrameScheduler);
   setMediaSessionService(new BrowserMediaSessionService());
+  setHaptics(browserHaptics);
+  setSystemBack(createBrowserSystemBack());
 }

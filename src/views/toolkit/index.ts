@@ -1,0 +1,14 @@
+export * from './curves';
+export * from './animation-controller';
+export * from './route';
+export * from './navigator';
+export * from './page-routes';
+export * from './modal-routes';
+export * from './snack-bar';
+export * from './transition-view';
+export * from './navigator-context';
+export { OrvaNavigatorHost, type OrvaNavigatorHostProps } from './navigator-host';
+export { SnackBarLayer } from './snack-bar-layer';
+export * from './tap';
+export { addPostFrameCallback, requestFrame } from '../../platform/frames';
+export { selectionClick } from '../../platform/haptics';
