@@ -1,0 +1,94 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { createBrowserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
+import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platform/system-back';
+import { Curves } from './curves';
+import { OrvaNavigator } from './navigator';
+import { OrvaNavigatorHost } from './navigator-host';
+import { useRootBack } from './navigator-context';
+import { CrossDissolveRoute } from './page-routes';
+
+let navigator: OrvaNavigator;
+const undo: Array<() => void> = [];
+
+beforeEach(() => {
+  const previousBack = systemBack();
+  const previousFrames = frames();
+  setSystemBack(createBrowserSystemBack());
+  setFrameScheduler(createBrowserFrameScheduler());
+  undo.push(
+    () => setSystemBack(previousBack),
+    () => setFrameScheduler(previousFrames),
+  );
+  navigator = new OrvaNavigator();
+});
+
+afterEach(() => {
+  cleanup();
+  navigator.dispose();
+  undo
+    .splice(0)
+    .reverse()
+    .forEach((f) => f());
+});
+
+function Home({ onRootBack }: { onRootBack: () => void }) {
+  useRootBack(onRootBack);
+  return <p>home</p>;
+}
+
+function mount(onRootBack: () => void) {
+  render(
+    <div style={{ width: 400, height: 700 }}>
+      <OrvaNavigatorHost navigator={navigator} home={<Home onRootBack={onRootBack} />} />
+    </div>,
+  );
+}
+
+describe('the navigator in Chromium', () => {
+  it('closes a dialog on the system back, then reaches the root-back handler', async () => {
+    const rootBack = vi.fn();
+    mount(rootBack);
+    let result: number | undefined | null = null;
+    act(() => {
+      void navigator.showModal<number>({ content: <p>dialog</p> }).then((r) => (result = r));
+    });
+    await expect.poll(() => screen.queryByText('dialog')).not.toBeNull();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => result).toBeUndefined();
+    await expect.poll(() => screen.queryByText('dialog')).toBeNull();
+    expect(rootBack).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => rootBack.mock.calls.length).toBe(1);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => rootBack.mock.calls.length).toBe(2);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('cross-dissolves by a real CSS transition, the page below drawn until the route is fully in', async () => {
+    mount(() => {});
+    act(() => {
+      void navigator.push(
+        new CrossDissolveRoute(<p>lyrics</p>, {
+          enterMs: 220,
+          exitMs: 190,
+          enterCurve: Curves.easeOutCubic,
+          exitCurve: Curves.easeInOutCubic,
+        }),
+      );
+    });
+    const page = screen.getByTestId('orva-page');
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const midway = Number(getComputedStyle(page).opacity);
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    expect(getComputedStyle(screen.getByText('home')).visibility).toBe('visible');
+    await expect.poll(() => getComputedStyle(screen.getByText('home')).visibility).toBe('hidden');
+    expect(getComputedStyle(page).opacity).toBe('1');
+    // No tap highlight anywhere inside the navigator.
+    expect(getComputedStyle(page).getPropertyValue('-webkit-tap-highlight-color')).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+  });
+});
