@@ -3,7 +3,9 @@ import {
   OrvaVisualPalette,
   blendedColor,
   colorFromArgb,
-  cssColor,
+  colorToArgb,
+  cssOf,
+  cssRgba,
   cssLinearGradient,
   fallbackColor,
   gradientFor,
@@ -339,11 +341,18 @@ describe('gradientFor', () => {
 });
 
 describe('CSS from numbers', () => {
+  it('converts to and from 32-bit ARGB numbers', () => {
+    expect(colorFromArgb(0xff1b1b1b)).toEqual(rgb(27, 27, 27, 1));
+    expect(colorToArgb(rgb(244, 55, 95, 1))).toBe(0xfff4375f);
+    expect(colorToArgb(rgb(0, 0, 0, 0.16))).toBe(0x29000000);
+    expect(cssOf(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+  });
+
   it('writes colours as rgba() with channels clamped and rounded', () => {
-    expect(cssColor(rgb(255, 0, 128, 0.5))).toBe('rgba(255, 0, 128, 0.5)');
-    expect(cssColor(rgb(300, -4, 12.6, 2))).toBe('rgba(255, 0, 13, 1)');
-    expect(cssColor(rgb(Number.NaN, 1, 2, Number.NaN))).toBe('rgba(0, 1, 2, 1)');
-    expect(cssColor(colorFromArgb(0x29000000))).toBe('rgba(0, 0, 0, 0.1608)');
+    expect(cssRgba(rgb(255, 0, 128, 0.5))).toBe('rgba(255, 0, 128, 0.5)');
+    expect(cssRgba(rgb(300, -4, 12.6, 2))).toBe('rgba(255, 0, 13, 1)');
+    expect(cssRgba(rgb(Number.NaN, 1, 2, Number.NaN))).toBe('rgba(0, 1, 2, 1)');
+    expect(cssRgba(colorFromArgb(0x29000000))).toBe('rgba(0, 0, 0, 0.1608)');
   });
 
   it.each([

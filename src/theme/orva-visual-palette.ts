@@ -4,7 +4,7 @@
  * linear-gradient texts of a match.
  *
  * Server texts are only ever parsed into numbers here; the CSS the views draw
- * with is built from those numbers (`cssColor`, `cssLinearGradient`), so no
+ * with is built from those numbers (`cssRgba`, `cssLinearGradient`), so no
  * text from the network reaches a style sheet.
  *
  * None of the readers throws: a text that cannot be read gives the fallback
@@ -60,6 +60,21 @@ export function colorFromArgb(argb: number): OrvaColor {
     blue: v & 0xff,
     alpha: ((v >>> 24) & 0xff) / 255,
   };
+}
+
+/** The nearest 32-bit ARGB number (alpha rounded to 8 bits), for the theme's colour helpers. */
+export function colorToArgb(color: OrvaColor): number {
+  const byte = (v: number) => Math.round(clamp(Number.isFinite(v) ? v : 0, 0, 255));
+  const a = Math.round(clamp(Number.isFinite(color.alpha) ? color.alpha : 1, 0, 1) * 255);
+  return ((a << 24) | (byte(color.red) << 16) | (byte(color.green) << 8) | byte(color.blue)) >>> 0;
+}
+
+/** A colour given either way: an OrvaColor or a 32-bit ARGB number such as 0x29000000. */
+export type AnyColor = OrvaColor | number;
+
+/** The CSS rgba() of a colour given either way. */
+export function cssOf(color: AnyColor): string {
+  return cssRgba(typeof color === 'number' ? colorFromArgb(color) : color);
 }
 
 /** The same colour with another alpha. */
@@ -244,7 +259,7 @@ function finiteOr(v: number, fallback: number): number {
 }
 
 /** A CSS rgba() colour. */
-export function cssColor(color: OrvaColor): string {
+export function cssRgba(color: OrvaColor): string {
   const channel = (v: number) => String(Math.round(clamp(finiteOr(v, 0), 0, 255)));
   const alpha = cssNumber(clamp(finiteOr(color.alpha, 1), 0, 1));
   return `rgba(${channel(color.red)}, ${channel(color.green)}, ${channel(color.blue)}, ${alpha})`;
@@ -268,7 +283,7 @@ export function cssLinearGradient(gradient: OrvaLinearGradient, width = 1, heigh
   const dy = ey - by;
   const span = Math.hypot(dx, dy);
   if (!(span > 0) || !Number.isFinite(span) || colors.length === 1) {
-    const c = cssColor(colors[colors.length - 1]);
+    const c = cssRgba(colors[colors.length - 1]);
     return `linear-gradient(${c}, ${c})`;
   }
   // CSS angles: 0deg points up, turning clockwise; the unit direction is (sin θ, -cos θ).
@@ -285,7 +300,7 @@ export function cssLinearGradient(gradient: OrvaLinearGradient, width = 1, heigh
       : colors.map((_, i) => i / (colors.length - 1));
   const stops = colors.map((c, i) => {
     const along = (offset + fractions[i] * span) / lineLength;
-    return `${cssColor(c)} ${cssNumber(along * 100)}%`;
+    return `${cssRgba(c)} ${cssNumber(along * 100)}%`;
   });
   return `linear-gradient(${cssNumber((theta * 180) / Math.PI)}deg, ${stops.join(', ')})`;
 }

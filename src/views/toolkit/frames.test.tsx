@@ -88,11 +88,42 @@ describe('frames', () => {
   });
 });
 
-describe('frames on the clock', () => {
-  it('come every 16 ms of the installed clock until a browser scheduler is installed', async () => {
-    const clock = new FakeClock();
+describe('frames without a browser', () => {
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock();
     const previous = currentFrames();
     undo.push(clock.install(), () => setFrameScheduler(previous));
+  });
+
+  it('tick every 16 ms of the installed clock; after-frame work runs once the current code is done', async () => {
+    setFrameScheduler(null);
+    const log: string[] = [];
+    const start = clock.now();
+    requestFrame((t) => log.push(`frame +${t - start}`));
+    addPostFrameCallback(() => log.push('after frame'));
+    log.push('current code');
+    await Promise.resolve();
+    expect(log).toEqual(['current code', 'after frame']);
+    await clock.advance(15);
+    expect(log).toHaveLength(2);
+    await clock.advance(1);
+    expect(log).toEqual(['current code', 'after frame', 'frame +16']);
+  });
+
+  it('follow a newly installed clock even when a frame was asked for on the old one', async () => {
+    const scheduler = createClockFrameScheduler();
+    setFrameScheduler(scheduler);
+    requestFrame(() => {});
+    const next = new FakeClock();
+    undo.push(next.install());
+    let ran = false;
+    requestFrame(() => (ran = true));
+    await next.advance(16);
+    expect(ran).toBe(true);
+  });
+
+  it('come with after-frame work on the clock scheduler', async () => {
     setFrameScheduler(createClockFrameScheduler());
     let at: number | null = null;
     addPostFrameCallback(() => (at = clock.now()));

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { clock } from '../../platform/clock';
-import { cssColor, type OrvaColor } from '../../theme/orva-visual-palette';
+import { cssOf, type AnyColor, type OrvaColor } from '../../theme/orva-visual-palette';
 import { Curves, type Curve } from './curves';
 import { OrvaRoute } from './route';
 import {
@@ -31,7 +31,7 @@ export const modalPanelStyle: CSSProperties = { pointerEvents: 'auto' };
 export interface ModalOptions {
   content: ReactNode;
   /** The barrier's colour and opacity (black at 54 % by default; alpha 0 for a clear one). */
-  barrierColor?: OrvaColor;
+  barrierColor?: AnyColor;
   /** A tap on the barrier closes the modal with no result (true by default). */
   barrierDismissible?: boolean;
   /** The barrier's accessibility label, e.g. "Close playback speed". */
@@ -143,7 +143,7 @@ function layerStyle(placement: ModalPlacement): CSSProperties {
 
 function Barrier(props: {
   route: ModalRoute<unknown> | BottomSheetRoute<unknown>;
-  color: OrvaColor;
+  color: AnyColor;
   label?: string;
 }) {
   const { route } = props;
@@ -152,7 +152,7 @@ function Barrier(props: {
       animation={route.animation}
       effect={fadeEffect}
       timing={route.timing}
-      style={{ ...fill, background: cssColor(props.color) }}
+      style={{ ...fill, background: cssOf(props.color) }}
       role={route.barrierDismissible ? 'button' : undefined}
       ariaLabel={props.label}
       testId="orva-barrier"
@@ -164,7 +164,7 @@ function Barrier(props: {
 export interface BottomSheetOptions {
   content: ReactNode;
   /** Black at 54 % by default. */
-  barrierColor?: OrvaColor;
+  barrierColor?: AnyColor;
   /** A tap on the barrier closes the sheet with no result (true by default). */
   isDismissible?: boolean;
   /** A downward drag closes the sheet with no result (true by default). */

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createBrowserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
+import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
 import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platform/system-back';
 import { Curves } from './curves';
 import { OrvaNavigator } from './navigator';
@@ -16,7 +16,7 @@ beforeEach(() => {
   const previousBack = systemBack();
   const previousFrames = frames();
   setSystemBack(createBrowserSystemBack());
-  setFrameScheduler(createBrowserFrameScheduler());
+  setFrameScheduler(browserFrameScheduler);
   undo.push(
     () => setSystemBack(previousBack),
     () => setFrameScheduler(previousFrames),

@@ -143,6 +143,13 @@ describe('modal routes', () => {
     expect(routeSlots(h.view.container).map((s) => s.hidden)).toEqual([false, false]);
   });
 
+  it('takes the barrier colour as a 32-bit ARGB number too', async () => {
+    h.mount(<p>page</p>);
+    void h.navigator.showModal({ content: <p>hide?</p>, barrierColor: 0x94000000 });
+    await h.advance(150);
+    expect(screen.getByTestId('orva-barrier').style.background).toBe('rgba(0, 0, 0, 0.5804)');
+  });
+
   it.each([
     ['a tap on the barrier', async () => fireEvent.click(screen.getByTestId('orva-barrier'))],
     ['a back request', async () => void (await h.pressBack())],

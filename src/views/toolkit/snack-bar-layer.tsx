@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useListenable, useValue } from '../../platform/hooks';
-import { colorFromArgb, cssColor } from '../../theme/orva-visual-palette';
+import { cssOf } from '../../theme/orva-visual-palette';
 import { Curves } from './curves';
 import { SNACK_BAR_TRANSITION_MS, type SnackBarHost } from './snack-bar';
 import { TransitionView, fadeEffect, type TransitionTiming } from './transition-view';
@@ -13,7 +13,7 @@ const timing: TransitionTiming = {
 };
 
 const defaultBar: CSSProperties = {
-  background: cssColor(colorFromArgb(0xff323232)),
+  background: cssOf(0xff323232),
   color: '#fff',
   fontSize: 14,
   lineHeight: 1.4,
@@ -35,7 +35,10 @@ export function SnackBarLayer({ host, zIndex }: { host: SnackBarHost; zIndex: nu
   const bottom = (o.margin?.bottom ?? 16) + clearance;
   const bar: CSSProperties = o.transparent
     ? {}
-    : { ...defaultBar, ...(o.backgroundColor ? { background: cssColor(o.backgroundColor) } : {}) };
+    : {
+        ...defaultBar,
+        ...(o.backgroundColor !== undefined ? { background: cssOf(o.backgroundColor) } : {}),
+      };
   return (
     <div
       style={{

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { startTimer, type Timer } from '../../platform/clock';
 import { Completer } from '../../platform/completer';
 import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
-import type { OrvaColor } from '../../theme/orva-visual-palette';
+import type { AnyColor } from '../../theme/orva-visual-palette';
 import { AnimationController } from './animation-controller';
 
 /** How long a snack bar shows when its caller does not say: the usual 4 s. */
@@ -27,7 +27,7 @@ export interface SnackBarOptions {
   /** The floating bar's distance from the sides and the bottom (16 px each by default). */
   margin?: SnackBarMargin;
   /** The bar's colour unless transparent. */
-  backgroundColor?: OrvaColor;
+  backgroundColor?: AnyColor;
   /** Read to assistive technology as a polite announcement, when the content is not a text. */
   label?: string;
 }
