@@ -1,3 +1,21 @@
+/**
+ * The UI toolkit the screens stand on.
+ *
+ * - `OrvaNavigator` + `OrvaNavigatorHost`: a stack of routes over one box.
+ *   `push(new PageRoute(<Page/>))`, `push(new CrossDissolveRoute(<Page/>, timing))`,
+ *   `showModal({ content, barrierColor, ... })`, `showBottomSheet({ content, ... })`
+ *   each resolve with the route's result (undefined when dismissed). Covered
+ *   routes stay mounted. Inside a route: `useRoute().close(value)`,
+ *   `useNavigator()`, `usePopScope({ canPop, onPopInvoked })`, `useRootBack(fn)`.
+ * - Back requests come from `src/platform/system-back` (CloseWatcher or
+ *   history) through the host to `navigator.handleBack()`.
+ * - `navigator.snackBars` (`useSnackBarHost()`): floating snack bars, one at a time.
+ * - `navigator.insertOverlay(build)`: something drawn above every route.
+ * - `useAfterFirstFrame`, `addPostFrameCallback`, `requestFrame`, `AnimationController`,
+ *   `Curves`, `TransitionView`, `PlainButton`, `withSelectionClick`.
+ * - Tests: `ToolkitHarness` in `./test-support` (happy-dom, fake clock, manual
+ *   back presses and frames).
+ */
 export * from './curves';
 export * from './animation-controller';
 export * from './route';

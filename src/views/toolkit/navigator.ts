@@ -67,9 +67,11 @@ export class OrvaNavigator extends ChangeNotifier {
   private nextOverlayId = 1;
   private closedDown = false;
   private readonly onRouteStatus = () => this.notifyListeners();
+  private readonly ownsSnackBars: boolean;
 
   constructor(options: OrvaNavigatorOptions = {}) {
     super();
+    this.ownsSnackBars = options.snackBars === undefined;
     this.snackBars = options.snackBars ?? new SnackBarHost();
     this.root.install(this, false);
     this.stack.push(this.root);
@@ -211,7 +213,7 @@ export class OrvaNavigator extends ChangeNotifier {
     this.stack = [];
     this.overlays = [];
     this.rootBackHandlers = [];
-    this.snackBars.dispose();
+    if (this.ownsSnackBars) this.snackBars.dispose();
     super.dispose();
   }
 
