@@ -76,7 +76,11 @@ describe('source forms', () => {
 
   it('remembers the player it was attached to', () => {
     const s = AudioSource.uri('content://media/1');
-    const player = {};
+    const player = {
+      nativeActive: false,
+      platform: new Promise<never>(() => undefined),
+      broadcastSequence: async () => undefined,
+    };
     s.onAttach(player);
     expect(s.player).toBe(player);
   });

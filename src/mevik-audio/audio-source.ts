@@ -10,6 +10,7 @@ import {
 } from '../platform/file-system';
 import { assetStore } from '../platform/asset-store';
 import { orvaLogError } from '../platform/log';
+import type { PlayerInternals } from './player-internals';
 
 /**
  * What the native player is told to play. Each source is sent as its source
@@ -18,7 +19,7 @@ import { orvaLogError } from '../platform/log';
  */
 
 /** The player a source is attached to; only the playlist's edits look inside it. */
-export type SourcePlayer = object;
+export type SourcePlayer = PlayerInternals;
 
 export abstract class AudioSource {
   player: SourcePlayer | null = null;

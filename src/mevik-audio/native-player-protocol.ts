@@ -443,7 +443,9 @@ export class NativePlayerBackend implements PlayerBackend {
 
 /** The plugin-wide entry of the native player engine. */
 export class PlayerPlugin {
-  private readonly channel = new MethodChannel(PLAYER_PLUGIN_CHANNEL);
+  private get channel(): MethodChannel {
+    return new MethodChannel(PLAYER_PLUGIN_CHANNEL);
+  }
 
   /** Creates the native player with this id; its three channels exist afterwards. */
   async init(id: string, androidAudioEffects: readonly CodecMap[]): Promise<NativePlayerBackend> {
