@@ -1,5 +1,6 @@
 import { distinctUntilChanged, filter, firstValueFrom, map, type Subscription } from 'rxjs';
-import { PlatformException } from '../platform/channels';
+import { MethodChannel, PlatformException } from '../platform/channels';
+import { OrvaRangeError, StateError } from '../platform/errors';
 import { nowMicros } from '../platform/clock';
 import { Completer } from '../platform/completer';
 import { uuidV4 } from '../platform/crypto';
@@ -12,6 +13,7 @@ import { IdleAudioPlayer } from './idle-audio-player';
 import {
   NativePlayerBackend,
   PlayerPlugin,
+  playerMethodChannelName,
   ShuffleModeMessage,
   type PlaybackEventMessage,
   type PlayerBackend,
@@ -260,12 +262,90 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
     return duration;
   }
 
+  /** Appends sources to the internal playlist. */
+  addAudioSources(sources: readonly AudioSource[]): Promise<void> {
+    return this.playlist.addAll(sources);
+  }
+
+  insertAudioSource(index: number, source: AudioSource): Promise<void> {
+    return this.playlist.insert(index, source);
+  }
+
+  moveAudioSource(currentIndex: number, newIndex: number): Promise<void> {
+    return this.playlist.move(currentIndex, newIndex);
+  }
+
+  removeAudioSourceAt(index: number): Promise<void> {
+    return this.playlist.removeAt(index);
+  }
+
+  /** Removes the entries from `start` up to but not including `end`. */
+  removeAudioSourceRange(start: number, end: number): Promise<void> {
+    return this.playlist.removeRange(start, end);
+  }
+
+  clearAudioSources(): Promise<void> {
+    return this.playlist.clear();
+  }
+
+  /** Reshuffles the play order with the current item first and sends it. */
+  async shuffle(): Promise<void> {
+    if (this.playlist.children.length === 0) return;
+    this.playlist.shuffleSource(this.currentIndex);
+    await this.broadcastSequence({ sequenceChanged: false });
+    const backend = await this.platformFuture;
+    await backend.setShuffleOrder(this.playlist.toMessage());
+  }
+
+  /**
+   * Asks the active native player to apply a reverb preset (0 to 6). It
+   * needs a native player with an audio session; nothing is kept for later
+   * players.
+   */
+  async setVelmoReverb(preset: number): Promise<void> {
+    if (!Number.isInteger(preset) || preset < 0 || preset > 6) {
+      throw new OrvaRangeError(
+        `Invalid value: Not in inclusive range 0..6: ${preset}`,
+        preset,
+        0,
+        6,
+        'preset',
+      );
+    }
+    const playerId = this.playerIdValue;
+    if (!this.nativeActiveFlag || this.androidAudioSessionId === null || playerId === null) {
+      throw new StateError('Play a local song before selecting reverb.');
+    }
+    await new MethodChannel(playerMethodChannelName(playerId)).invokeMethod(
+      'velmoSetPresetReverb',
+      { preset },
+    );
+  }
+
   /** Loads the internal playlist; resolves to the duration of the item loaded first. */
   async load(): Promise<number | null> {
     const pending = this.pendingLoad;
     if (this.playlist.children.length === 0) return null;
     if (this.nativeActiveFlag) {
-      const backend = await this.platformFuture;
+      const serial = this.activationSerial;
+      let backend: PlayerBackend;
+      try {
+        backend = await this.platformFuture;
+      } catch (error) {
+        // The activation under way was made stale by this very playlist
+        // replacement, so it never loaded anything: bring up a fresh native
+        // player for this playlist instead of failing with the stale one.
+        if (
+          error instanceof PlayerInterruptedException &&
+          pending !== null &&
+          !pending.interrupted &&
+          this.pendingLoad === pending &&
+          this.activationSerial === serial
+        ) {
+          return this.setPlatformActive(true, { restart: true });
+        }
+        throw error;
+      }
       return this.loadInto(
         backend,
         pending ? { index: pending.initialIndex, position: pending.initialPosition } : null,
@@ -388,10 +468,10 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
    */
   private setPlatformActive(
     active: boolean,
-    options: { force?: boolean; playCompleter?: Completer<void> } = {},
+    options: { force?: boolean; restart?: boolean; playCompleter?: Completer<void> } = {},
   ): Promise<number | null> {
     const force = options.force ?? false;
-    if (!force && active === this.nativeActiveFlag) {
+    if (!force && !options.restart && active === this.nativeActiveFlag) {
       return this.lastDurationFuture ?? Promise.resolve(null);
     }
     this.activationPending = active;

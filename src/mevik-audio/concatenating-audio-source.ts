@@ -1,7 +1,8 @@
 import type { CodecMap } from '../platform/channels';
-import { ConcurrentModificationError } from '../platform/errors';
+import { ConcurrentModificationError, OrvaRangeError } from '../platform/errors';
 import { AudioSource, type IndexedAudioSource, type SourcePlayer } from './audio-source';
 import { ExclusiveLock } from './exclusive-lock';
+import type { PlayerBackend } from './native-player-protocol';
 import type { ShuffleOrder } from './shuffle-order';
 
 /**
@@ -55,7 +56,7 @@ export class ConcatenatingAudioSource extends AudioSource {
     const children = this.children;
     for (let i = 0; i < children.length; i++) {
       await children[i].onLoad();
-      if (this.modifications !== expected) throw new ConcurrentModificationError(children);
+      if (this.modifications !== expected) throw new ConcurrentModificationError();
     }
   }
 
@@ -117,6 +118,115 @@ export class ConcatenatingAudioSource extends AudioSource {
     });
   }
 
+  /** Appends the sources. */
+  addAll(sources: readonly AudioSource[]): Promise<void> {
+    return this.editLock.run(async () => {
+      const index = this.children.length;
+      for (const source of sources) this.children.push(source);
+      this.childrenChanged();
+      this.shuffleOrder.insert(index, sources.length);
+      await this.tellBackend(sources, (backend, id) =>
+        backend.concatenatingInsertAll({
+          id,
+          index,
+          children: sources.map((s) => s.toMessage()),
+          shuffleOrder: [...this.shuffleOrder.indices],
+        }),
+      );
+    });
+  }
+
+  /** Inserts the source at `index` (0 to the number of children). */
+  insert(index: number, source: AudioSource): Promise<void> {
+    return this.editLock.run(async () => {
+      checkRange(index, 0, this.children.length, 'index');
+      this.children.splice(index, 0, source);
+      this.childrenChanged();
+      this.shuffleOrder.insert(index, 1);
+      await this.tellBackend([source], (backend, id) =>
+        backend.concatenatingInsertAll({
+          id,
+          index,
+          children: [source.toMessage()],
+          shuffleOrder: [...this.shuffleOrder.indices],
+        }),
+      );
+    });
+  }
+
+  removeAt(index: number): Promise<void> {
+    return this.editLock.run(async () => {
+      checkRange(index, 0, this.children.length - 1, 'index');
+      this.children.splice(index, 1);
+      this.childrenChanged();
+      this.shuffleOrder.removeRange(index, index + 1);
+      await this.tellBackend([], (backend, id) =>
+        backend.concatenatingRemoveRange({
+          id,
+          startIndex: index,
+          endIndex: index + 1,
+          shuffleOrder: [...this.shuffleOrder.indices],
+        }),
+      );
+    });
+  }
+
+  /** Removes the children from `start` up to but not including `end`. */
+  removeRange(start: number, end: number): Promise<void> {
+    return this.editLock.run(async () => {
+      checkRange(start, 0, this.children.length, 'start');
+      checkRange(end, start, this.children.length, 'end');
+      this.children.splice(start, end - start);
+      this.childrenChanged();
+      this.shuffleOrder.removeRange(start, end);
+      await this.tellBackend([], (backend, id) =>
+        backend.concatenatingRemoveRange({
+          id,
+          startIndex: start,
+          endIndex: end,
+          shuffleOrder: [...this.shuffleOrder.indices],
+        }),
+      );
+    });
+  }
+
+  /** Moves the child at `currentIndex` to `newIndex` of the shortened list. */
+  move(currentIndex: number, newIndex: number): Promise<void> {
+    return this.editLock.run(async () => {
+      checkRange(currentIndex, 0, this.children.length - 1, 'currentIndex');
+      const [child] = this.children.splice(currentIndex, 1);
+      this.children.splice(newIndex, 0, child);
+      this.childrenChanged();
+      this.shuffleOrder.removeRange(currentIndex, currentIndex + 1);
+      this.shuffleOrder.insert(newIndex, 1);
+      await this.tellBackend([], (backend, id) =>
+        backend.concatenatingMove({
+          id,
+          currentIndex,
+          newIndex,
+          shuffleOrder: [...this.shuffleOrder.indices],
+        }),
+      );
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.editLock.run(async () => {
+      const count = this.children.length;
+      this.children.length = 0;
+      this.childrenChanged();
+      this.shuffleOrder.clear();
+      await this.tellBackend([], (backend, id) =>
+        backend.concatenatingRemoveRange({
+          id,
+          startIndex: 0,
+          endIndex: count,
+          shuffleOrder: [],
+        }),
+      );
+    });
+  }
+
   /** Attaches and loads the new children and re-broadcasts the player's sequence. */
   protected async afterLocalChange(added: readonly AudioSource[]): Promise<void> {
     const player = this.player;
@@ -127,4 +237,34 @@ export class ConcatenatingAudioSource extends AudioSource {
       for (const child of added) await child.onLoad();
     }
   }
+
+  /**
+   * The tail of an edit: the new children are attached and loaded, the
+   * sequence is re-broadcast, and then the current backend, native or idle,
+   * is told what changed. Without a player only the local list changes.
+   */
+  private async tellBackend(
+    added: readonly AudioSource[],
+    send: (backend: PlayerBackend, id: string) => Promise<void>,
+  ): Promise<void> {
+    const player = this.player;
+    if (player === null) return;
+    await this.afterLocalChange(added);
+    const backend = await player.platform;
+    await send(backend, this.id);
+  }
+}
+
+/** Fails, before anything is changed, when `value` lies outside `min`..`max`. */
+function checkRange(value: number, min: number, max: number, name: string): void {
+  if (Number.isInteger(value) && value >= min && value <= max) return;
+  throw new OrvaRangeError(
+    max < min
+      ? `Invalid value: Valid value range is empty: ${value}`
+      : `Invalid value: Not in inclusive range ${min}..${max}: ${value}`,
+    value,
+    min,
+    max,
+    name,
+  );
 }
