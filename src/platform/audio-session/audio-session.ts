@@ -1,0 +1,58 @@
+import type { Observable } from 'rxjs';
+import { EventSubject, ValueSubject, type ValueStream } from '../value-stream';
+import type { AudioInterruptionEvent, AudioSessionConfiguration } from './audio-session-types';
+
+/**
+ * The device's audio session: its configuration for music playback,
+ * activation (the request for audio focus), and the events by which the
+ * platform takes the output away for a while (interruptions) or is about to
+ * switch it to the loudspeaker (becoming noisy).
+ *
+ * Events are delivered after the call that reported them has returned.
+ */
+export abstract class AudioSession {
+  private readonly configurationSubject = new ValueSubject<AudioSessionConfiguration | null>(null, {
+    async: true,
+  });
+  private readonly interruptions = new EventSubject<AudioInterruptionEvent>({ async: true });
+  private readonly noisy = new EventSubject<void>({ async: true });
+
+  /** The configuration last given to `configure`, or null before the first. */
+  get configuration(): AudioSessionConfiguration | null {
+    return this.configurationSubject.value;
+  }
+
+  /** Every configuration, the current one first (null before the first). */
+  get configurationStream(): ValueStream<AudioSessionConfiguration | null> {
+    return this.configurationSubject;
+  }
+
+  get interruptionEventStream(): Observable<AudioInterruptionEvent> {
+    return this.interruptions.stream;
+  }
+
+  get becomingNoisyEventStream(): Observable<void> {
+    return this.noisy.stream;
+  }
+
+  /** Configures the session; listeners of the configuration stream hear of it. */
+  async configure(configuration: AudioSessionConfiguration): Promise<void> {
+    this.configurationSubject.add(configuration);
+    await this.applyConfiguration(configuration);
+  }
+
+  /** Requests audio focus as configured; answers whether it was granted. */
+  abstract activate(): Promise<boolean>;
+
+  /** An interruption began or ended (reported by the platform layer or the player engine). */
+  reportInterruption(event: AudioInterruptionEvent): void {
+    this.interruptions.add(event);
+  }
+
+  /** The output is about to switch to the loudspeaker (headphones unplugged). */
+  reportBecomingNoisy(): void {
+    this.noisy.add();
+  }
+
+  protected abstract applyConfiguration(configuration: AudioSessionConfiguration): Promise<void>;
+}
