@@ -80,13 +80,18 @@ describe('audio-session configuration', () => {
 
   it('the configuration stream gives the current configuration first, then each new one', async () => {
     const session = new ScriptedAudioSession();
-    const seen: unknown[] = [];
-    session.configurationStream.subscribe((c) => seen.push(c));
+    const early: unknown[] = [];
+    session.configurationStream.subscribe((c) => early.push(c));
     await flushMicrotasks();
-    expect(seen).toEqual([null]);
+    expect(early).toEqual([]);
+    expect(session.configuration).toBeNull();
     await session.configure(orvaAudioSessionConfiguration);
     await flushMicrotasks();
-    expect(seen).toEqual([null, orvaAudioSessionConfiguration]);
+    expect(early).toEqual([orvaAudioSessionConfiguration]);
+    const late: unknown[] = [];
+    session.configurationStream.subscribe((c) => late.push(c));
+    await flushMicrotasks();
+    expect(late).toEqual([orvaAudioSessionConfiguration]);
     expect(session.configuration).toBe(orvaAudioSessionConfiguration);
     expect(session.configurations).toEqual([orvaAudioSessionConfiguration]);
   });
@@ -119,7 +124,19 @@ describe('BrowserAudioSession', () => {
     ['an output the browser blocks, refused', async (): Promise<boolean> => false, false],
   ] as const)('activation %s', async (_name, activate, expected) => {
     output = activate ? { activate } : null;
-    expect(await create().activate()).toBe(expected);
+    expect(await create().setActive(true)).toBe(expected);
+  });
+
+  it('deactivation succeeds without touching the output', async () => {
+    let started = 0;
+    output = {
+      activate: async () => {
+        started++;
+        return false;
+      },
+    };
+    expect(await create().setActive(false)).toBe(true);
+    expect(started).toBe(0);
   });
 
   it('a failing output fails the activation', async () => {
@@ -128,7 +145,7 @@ describe('BrowserAudioSession', () => {
         throw new Error('context closed');
       },
     };
-    await expect(create().activate()).rejects.toThrow('context closed');
+    await expect(create().setActive(true)).rejects.toThrow('context closed');
   });
 
   it("sets the browser's session type to playback when configured", async () => {
@@ -260,17 +277,17 @@ describe('ScriptedAudioSession', () => {
     session.refuseNextActivation();
     session.failNextActivation(new Error('focus denied'));
     const held = session.holdNextActivation();
-    expect(await session.activate()).toBe(false);
-    await expect(session.activate()).rejects.toThrow('focus denied');
+    expect(await session.setActive(true)).toBe(false);
+    await expect(session.setActive(true)).rejects.toThrow('focus denied');
     let answer: boolean | null = null;
-    void session.activate().then((a) => (answer = a));
+    void session.setActive(true).then((a) => (answer = a));
     await held.reached;
     await flushMicrotasks();
     expect(answer).toBeNull();
     held.grant();
     await flushMicrotasks();
     expect(answer).toBe(true);
-    expect(await session.activate()).toBe(true);
+    expect(await session.setActive(true)).toBe(true);
     expect(session.activationCount).toBe(4);
   });
 

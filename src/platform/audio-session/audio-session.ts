@@ -1,5 +1,5 @@
-import type { Observable } from 'rxjs';
-import { EventSubject, ValueSubject, type ValueStream } from '../value-stream';
+import { filter, type Observable } from 'rxjs';
+import { EventSubject, ValueSubject } from '../value-stream';
 import type { AudioInterruptionEvent, AudioSessionConfiguration } from './audio-session-types';
 
 /**
@@ -22,9 +22,11 @@ export abstract class AudioSession {
     return this.configurationSubject.value;
   }
 
-  /** Every configuration, the current one first (null before the first). */
-  get configurationStream(): ValueStream<AudioSessionConfiguration | null> {
-    return this.configurationSubject;
+  /** Every configuration, the current one first once there is one. */
+  get configurationStream(): Observable<AudioSessionConfiguration> {
+    return this.configurationSubject.stream.pipe(
+      filter((c): c is AudioSessionConfiguration => c !== null),
+    );
   }
 
   get interruptionEventStream(): Observable<AudioInterruptionEvent> {
@@ -41,8 +43,11 @@ export abstract class AudioSession {
     await this.applyConfiguration(configuration);
   }
 
-  /** Requests audio focus as configured; answers whether it was granted. */
-  abstract activate(): Promise<boolean>;
+  /**
+   * `true` requests audio focus as configured and answers whether it was
+   * granted; `false` gives the output up (nothing the app waits for).
+   */
+  abstract setActive(active: boolean): Promise<boolean>;
 
   /** An interruption began or ended (reported by the platform layer or the player engine). */
   reportInterruption(event: AudioInterruptionEvent): void {

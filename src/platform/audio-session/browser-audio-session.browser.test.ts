@@ -22,7 +22,7 @@ describe('audio session in Chromium', () => {
     setAudioOutputActivator(new AudioContextActivator(() => context!));
     const session = new BrowserAudioSession();
     await session.configure(orvaAudioSessionConfiguration);
-    expect(await session.activate()).toBe(true);
+    expect(await session.setActive(true)).toBe(true);
     expect(context.state).toBe('running');
   });
 
@@ -30,6 +30,6 @@ describe('audio session in Chromium', () => {
     const closed = new AudioContext();
     await closed.close();
     setAudioOutputActivator(new AudioContextActivator(() => closed));
-    expect(await new BrowserAudioSession().activate()).toBe(false);
+    expect(await new BrowserAudioSession().setActive(true)).toBe(false);
   });
 });

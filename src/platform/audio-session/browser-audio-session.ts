@@ -59,7 +59,8 @@ export class BrowserAudioSession extends AudioSession {
     super();
   }
 
-  async activate(): Promise<boolean> {
+  async setActive(active: boolean): Promise<boolean> {
+    if (!active) return true;
     const output = this.env.activator();
     if (!output) return true;
     return output.activate();

@@ -62,7 +62,14 @@ export class ScriptedAudioSession extends AudioSession {
     };
   }
 
-  async activate(): Promise<boolean> {
+  /** Deactivations are counted apart and always succeed. */
+  deactivationCount = 0;
+
+  async setActive(active: boolean): Promise<boolean> {
+    if (!active) {
+      this.deactivationCount++;
+      return true;
+    }
     this.activationCount++;
     const next = this.answers.shift();
     if (!next) return this.grantByDefault;
