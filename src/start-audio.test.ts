@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setMediaSessionService } from './platform/media-session';
-import { FakeMediaSessionService } from './platform/testing/fake-media-session';
+import { MediaSessionHandler, setMediaSessionService } from './platform/media-session';
+import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
 import {
   installAudioStartParts,
   orvaMediaSessionConfig,
@@ -8,19 +8,21 @@ import {
   type OrvaAudioHandler,
 } from './start-audio';
 
-class TestHandler {
-  constructor(readonly serial: number) {}
+class TestHandler extends MediaSessionHandler {
+  constructor(readonly serial: number) {
+    super();
+  }
 }
 
 describe('startAudioAfterFirstFrame', () => {
-  let session: FakeMediaSessionService;
+  let session: RecordingMediaSessionService;
   let built: TestHandler[];
   let events: string[];
   let factoryFailure: unknown;
   let restore: () => void;
 
   beforeEach(() => {
-    session = new FakeMediaSessionService();
+    session = new RecordingMediaSessionService();
     setMediaSessionService(session);
     built = [];
     events = [];
@@ -120,7 +122,7 @@ describe('startAudioAfterFirstFrame', () => {
 
 describe('the built-in start', () => {
   it('fails while this build has no playback handler, and attaches nothing', async () => {
-    const session = new FakeMediaSessionService();
+    const session = new RecordingMediaSessionService();
     setMediaSessionService(session);
     try {
       await expect(startAudioAfterFirstFrame()).rejects.toThrow(

@@ -1,33 +1,18 @@
-import { appConfig, notificationChannelId } from './app-config';
 import { StateError } from './platform/errors';
-import { mediaSessionService, type MediaSessionConfig } from './platform/media-session';
+import {
+  mediaSessionService,
+  orvaMediaSessionConfig,
+  type MediaSessionHandler,
+} from './platform/media-session';
 
-/** The media session's settings. */
-export const orvaMediaSessionConfig: MediaSessionConfig = Object.freeze({
-  resumeOnClick: true,
-  notificationChannelId,
-  notificationChannelName: appConfig.notificationChannelName,
-  notificationChannelDescription: appConfig.notificationChannelDescription,
-  notificationColor: null,
-  notificationIcon: 'drawable/ic_stat_orva',
-  showNotificationBadge: false,
-  notificationClickOpensApp: true,
-  notificationOngoing: true,
-  stopForegroundOnPause: true,
-  artDownscaleWidth: null,
-  artDownscaleHeight: null,
-  fastForwardIntervalMs: 10_000,
-  rewindIntervalMs: 10_000,
-  preloadArtwork: false,
-  browsableRootExtras: null,
-});
+export { orvaMediaSessionConfig };
 
 /**
  * The one playback handler, as start-up sees it. Start-up only builds it,
  * hands it to the media session and attaches the lyrics prefetcher and the
  * listening history to it.
  */
-export type OrvaAudioHandler = object;
+export type OrvaAudioHandler = MediaSessionHandler;
 
 /** What starting the audio is made of besides the media session. */
 export interface AudioStartParts {

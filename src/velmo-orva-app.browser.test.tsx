@@ -4,7 +4,7 @@ import { setAppFileSystem } from './platform/file-system';
 import { browserFrameScheduler, setFrameScheduler } from './platform/frames';
 import { setMediaSessionService } from './platform/media-session';
 import { BrowserSystemChrome, setSystemChrome } from './platform/system-chrome';
-import { FakeMediaSessionService } from './platform/testing/fake-media-session';
+import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
 import { MemoryFileSystem } from './platform/testing/memory-file-system';
 import { RecordingSystemChrome } from './platform/testing/recording-system-chrome';
 import { OrvaThemeService } from './services/orva-theme-service';
@@ -34,7 +34,7 @@ describe('VelmoOrvaApp', () => {
     chrome = new RecordingSystemChrome('light');
     setSystemChrome(chrome);
     setFrameScheduler(browserFrameScheduler);
-    setMediaSessionService(new FakeMediaSessionService());
+    setMediaSessionService(new RecordingMediaSessionService());
     starts = 0;
     restoreParts = installAudioStartParts({
       createHandler() {
