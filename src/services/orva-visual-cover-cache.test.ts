@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLoopbackHostsAllowed } from '../app-config';
 import { Completer } from '../platform/completer';
 import { setAppFileSystem } from '../platform/file-system';
 import { FetchHttpClient, setHttpClient, type HttpResponse } from '../platform/http';
@@ -111,6 +112,22 @@ describe('OrvaVisualCoverCache.urlFor', () => {
     expect(await cache.forImage(text)).toBeNull();
     expect(cache.cached(text)).toBeNull();
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('OrvaVisualCoverCache.urlFor with loopback hosts', () => {
+  afterEach(() => setLoopbackHostsAllowed(false));
+
+  it.each([
+    ['http://127.0.0.1:4174/covers/1.png', false, false],
+    ['http://127.0.0.1:4174/covers/1.png', true, true],
+    ['http://localhost:4174/covers/1.png', true, true],
+    ['http://192.168.1.2/covers/1.png', true, false],
+    ['http://127.0.0.1.example/covers/1.png', true, false],
+    ['http://me@127.0.0.1/covers/1.png', true, false],
+  ])('%s with loopback allowed %s: accepted %s', (text, allowed, accepted) => {
+    setLoopbackHostsAllowed(allowed);
+    expect(OrvaVisualCoverCache.urlFor(text) !== null).toBe(accepted);
   });
 });
 

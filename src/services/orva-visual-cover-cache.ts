@@ -1,4 +1,4 @@
-import { appConfig } from '../app-config';
+import { appConfig, loopbackHostsAllowed } from '../app-config';
 import { Completer } from '../platform/completer';
 import { sha256Hex } from '../platform/crypto';
 import { appFileSystem, appSupportPath } from '../platform/file-system';
@@ -50,7 +50,8 @@ export class OrvaVisualCoverCache {
 
   /**
    * The parsed URL when the trimmed text is an acceptable image URL: absolute
-   * https with a host, no user information and no fragment.
+   * https with a host, no user information and no fragment. Builds for the
+   * local stand-in services also accept http on 127.0.0.1 and localhost.
    */
   static urlFor(text: string): URL | null {
     const trimmed = text.trim();
@@ -63,7 +64,11 @@ export class OrvaVisualCoverCache {
     }
     // An empty fragment ("…#") still counts as a fragment; the serialised form keeps its "#".
     if (url.hash !== '' || url.href.includes('#')) return null;
-    if (url.protocol !== 'https:') return null;
+    const loopback =
+      url.protocol === 'http:' &&
+      loopbackHostsAllowed() &&
+      (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
+    if (url.protocol !== 'https:' && !loopback) return null;
     if (url.hostname === '') return null;
     if (url.username !== '' || url.password !== '') return null;
     return url;
