@@ -22,7 +22,7 @@ const v2Text = (songId: number, lyric = 'two') =>
     lyrics: [{ id: 'a', lyric, start_ms: 0, end_ms: 500, prepare_ms: 0 }],
   });
 
-interface RecordSpec {
+interface RecordShape {
   songId?: number;
   version?: number;
   staticBody?: string;
@@ -33,22 +33,22 @@ interface RecordSpec {
   uri?: string;
 }
 
-function record(spec: RecordSpec = {}): SavedOrvaLyrics {
-  const songId = spec.songId ?? 10;
-  const v2 = spec.v2 === undefined ? null : spec.v2;
+function record(shape: RecordShape = {}): SavedOrvaLyrics {
+  const songId = shape.songId ?? 10;
+  const v2 = shape.v2 === undefined ? null : shape.v2;
   return new SavedOrvaLyrics({
-    songUri: spec.uri ?? URI,
+    songUri: shape.uri ?? URI,
     match: new OrvaLyricsMatch({
       ...OrvaLyricsMatch.fromJson({ song_id: songId }),
-      lyricsVersion: spec.version ?? 2,
-      ...spec.match,
+      lyricsVersion: shape.version ?? 2,
+      ...shape.match,
     }),
-    staticBody: spec.staticBody ?? '',
-    syncedJson: spec.v1 ? V1_TEXT : null,
-    syncedLines: spec.v1 ? VelmoSyncedLyrics.parse(V1_TEXT) : [],
+    staticBody: shape.staticBody ?? '',
+    syncedJson: shape.v1 ? V1_TEXT : null,
+    syncedLines: shape.v1 ? VelmoSyncedLyrics.parse(V1_TEXT) : [],
     syncedJsonV2: v2,
     documentV2: v2 === null ? null : VelmoSyncedLyricsV2.parse(v2, songId),
-    lyricsCheckedAtMs: spec.checked ?? 0,
+    lyricsCheckedAtMs: shape.checked ?? 0,
   });
 }
 
@@ -113,7 +113,7 @@ describe('OrvaLyricsStore.save', () => {
     expect(revision()).toBe(count);
   });
 
-  it.each<[string, RecordSpec | null, RecordSpec, (json: Record<string, unknown>) => void]>([
+  it.each<[string, RecordShape | null, RecordShape, (json: Record<string, unknown>) => void]>([
     [
       'no stored record: the incoming one',
       null,
