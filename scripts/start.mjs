@@ -1,4 +1,5 @@
-// `npm start`: installs what is missing, builds the app and serves it on localhost.
+// `npm start`: installs what is missing, starts the stand-in for the maker's services,
+// builds the app against it and serves it on localhost.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -18,6 +19,8 @@ if (!existsSync(join(root, 'node_modules', 'vite'))) {
 
 const { serveApp } = await import('./serve.mjs');
 const port = Number(process.env.PORT ?? 4173);
-const server = await serveApp({ port, skipBuild: false });
+const server = await serveApp({ port, skipBuild: false, withStandIn: true });
 const url = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${port}/`;
-console.log(`\nVelmo Orva is running at ${url}\nPress Ctrl+C to stop.`);
+console.log(`\nVelmo Orva is running at ${url}`);
+console.log(`Stand-in lyrics and cover services at ${server.standIn.url}`);
+console.log('Press Ctrl+C to stop.');

@@ -73,3 +73,18 @@ export const nativeChannels = {
   externalAudio: `${appConfig.applicationId}/external_audio`,
   appLifecycle: `${appConfig.projectId}/app_lifecycle`,
 } as const;
+
+let loopbackHosts: boolean = appConfig.allowLoopbackHosts;
+
+/**
+ * Whether http on 127.0.0.1 and localhost counts as a host of the maker's
+ * services: only in builds made for the local stand-in services.
+ */
+export function loopbackHostsAllowed(): boolean {
+  return loopbackHosts;
+}
+
+/** Tests switch the loopback hosts on and off. */
+export function setLoopbackHostsAllowed(allowed: boolean): void {
+  loopbackHosts = allowed;
+}

@@ -1,3 +1,4 @@
+import { clock } from './clock';
 import { TimeoutException } from './errors';
 
 export interface HttpRequest {
@@ -56,9 +57,11 @@ export class FetchHttpClient implements HttpClient {
   async get(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
+    // The time-out runs on the app's clock, so tests can drive it with a fake one.
+    const timers = clock();
     const timer =
       request.timeoutMs !== undefined
-        ? setTimeout(() => {
+        ? timers.setTimeout(() => {
             timedOut = true;
             controller.abort();
           }, request.timeoutMs)
@@ -97,7 +100,7 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: response.status, headers, body };
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
     }
   }
 }
