@@ -78,6 +78,7 @@ export class MediaIndex {
   private skipped = new Map<string, SkippedFile>();
   private transient = new Map<number, { entry: IndexEntry; blob: Blob }>();
   private loaded: Promise<void> | null = null;
+  private dirty = false;
   private readonly section = new SerialSection();
   /** How many files had their tags read, for tests and benchmarks. */
   tagReads = 0;
@@ -121,12 +122,23 @@ export class MediaIndex {
     this.byId.delete(entry.id);
   }
 
-  private async save(): Promise<void> {
-    await this.store.save({
-      version: 1,
-      entries: [...this.entries.values()],
-      skipped: [...this.skipped.values()],
-    });
+  /**
+   * Stores the index when it changed. A failed write is logged and tried again
+   * at the next change or scan: the songs are still answered, and their ids
+   * do not depend on the stored file.
+   */
+  private async saveIfDirty(): Promise<void> {
+    if (!this.dirty) return;
+    try {
+      await this.store.save({
+        version: 1,
+        entries: [...this.entries.values()],
+        skipped: [...this.skipped.values()],
+      });
+      this.dirty = false;
+    } catch (error) {
+      orvaLogError('Media index not saved: ', error);
+    }
   }
 
   private async readTagsOf(
@@ -156,7 +168,6 @@ export class MediaIndex {
       await this.load();
       const files = (await tree.list()).filter((f) => hasAudioExtension(f.path));
       const present = new Set(files.map((f) => keyOf(source, f.path)));
-      let changed = false;
       const toRead: MediaFileInfo[] = [];
       for (const f of files) {
         const key = keyOf(source, f.path);
@@ -170,7 +181,7 @@ export class MediaIndex {
         if (t === undefined) return;
         const key = keyOf(source, f.path);
         const old = this.entries.get(key);
-        changed = true;
+        this.dirty = true;
         if (t === null) {
           if (old) this.remove(old);
           this.skipped.set(key, { source, path: f.path, size: f.size, modified: f.modified });
@@ -191,16 +202,16 @@ export class MediaIndex {
       for (const [key, e] of [...this.entries]) {
         if (e.source === source && !present.has(key)) {
           this.remove(e);
-          changed = true;
+          this.dirty = true;
         }
       }
       for (const [key, s] of [...this.skipped]) {
         if (s.source === source && !present.has(key)) {
           this.skipped.delete(key);
-          changed = true;
+          this.dirty = true;
         }
       }
-      if (changed) await this.save();
+      await this.saveIfDirty();
       const out: IndexEntry[] = [];
       for (const f of files) {
         const e = this.entries.get(keyOf(source, f.path));
@@ -235,7 +246,8 @@ export class MediaIndex {
       const [tags] = await this.readTagsOf(tree, [info]);
       if (!tags) return false;
       this.put({ ...old, size: info.size, modified: info.modified, tags });
-      await this.save();
+      this.dirty = true;
+      await this.saveIfDirty();
       return true;
     });
   }
