@@ -33,16 +33,21 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
     }
     const out: MediaFileInfo[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      const children: Array<Promise<void>> = [];
       const iterable = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
       for await (const [name, handle] of iterable) {
         const rel = prefix === '' ? name : `${prefix}/${name}`;
         if (handle.kind === 'directory') {
-          await walk(handle as FileSystemDirectoryHandle, rel);
+          children.push(walk(handle as FileSystemDirectoryHandle, rel));
         } else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          out.push({ path: rel, size: file.size, modified: file.lastModified });
+          children.push(
+            (handle as FileSystemFileHandle).getFile().then((file) => {
+              out.push({ path: rel, size: file.size, modified: file.lastModified });
+            }),
+          );
         }
       }
+      await Promise.all(children);
     };
     await walk(root, '');
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));

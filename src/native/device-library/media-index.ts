@@ -29,6 +29,9 @@ export interface SongObject {
 /** How many files one tag-reading worker gets. */
 export const TAG_BATCH_SIZE = 64;
 
+/** How many tag-reading workers run at once during a scan. */
+export const TAG_WORKERS = 4;
+
 const keyOf = (source: string, path: string) => `${source}\n${path}`;
 
 function titleFromName(path: string): string {
@@ -145,17 +148,23 @@ export class MediaIndex {
     tree: MediaTree,
     files: readonly MediaFileInfo[],
   ): Promise<Array<AudioTags | null | undefined>> {
-    const out: Array<AudioTags | null | undefined> = [];
-    for (let i = 0; i < files.length; i += TAG_BATCH_SIZE) {
-      const batch = files.slice(i, i + TAG_BATCH_SIZE);
-      // A file that cannot be opened now is left as it was (undefined), not judged.
-      const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
-      const readable = blobs.filter((b): b is Blob => b !== null);
-      this.tagReads += readable.length;
-      const answers = await this.tags.readTags(readable);
-      let next = 0;
-      for (const blob of blobs) out.push(blob === null ? undefined : answers[next++]);
-    }
+    const out = new Array<AudioTags | null | undefined>(files.length);
+    let nextBatch = 0;
+    const worker = async (): Promise<void> => {
+      while (nextBatch < files.length) {
+        const start = nextBatch;
+        nextBatch += TAG_BATCH_SIZE;
+        const batch = files.slice(start, start + TAG_BATCH_SIZE);
+        // A file that cannot be opened now is left as it was (undefined), not judged.
+        const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
+        const readable = blobs.filter((b): b is Blob => b !== null);
+        this.tagReads += readable.length;
+        const answers = await this.tags.readTags(readable);
+        let next = 0;
+        blobs.forEach((blob, i) => (out[start + i] = blob === null ? undefined : answers[next++]));
+      }
+    };
+    await Promise.all(Array.from({ length: TAG_WORKERS }, worker));
     return out;
   }
 

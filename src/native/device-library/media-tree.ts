@@ -63,16 +63,17 @@ export class FileSystemMediaTree implements WritableMediaTree {
     if (!(await this.fs.directoryExists(this.root))) return [];
     const out: MediaFileInfo[] = [];
     const walk = async (dir: string, prefix: string): Promise<void> => {
-      for (const entry of await this.fs.list(dir)) {
-        const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-        if (entry.kind === 'directory') await walk(entry.path, rel);
-        else
-          out.push({
-            path: rel,
-            size: await this.fs.length(entry.path),
-            modified: await this.fs.modified(entry.path),
-          });
-      }
+      await Promise.all(
+        (await this.fs.list(dir)).map(async (entry) => {
+          const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+          if (entry.kind === 'directory') return walk(entry.path, rel);
+          const [size, modified] = await Promise.all([
+            this.fs.length(entry.path),
+            this.fs.modified(entry.path),
+          ]);
+          out.push({ path: rel, size, modified });
+        }),
+      );
     };
     await walk(this.root, '');
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
