@@ -5,6 +5,7 @@ import { OpfsFileSystem } from '../platform/opfs-file-system';
 import { webWorkerRunner } from '../platform/web-worker-runner';
 import { inlineWorkerRunner, setWorkerRunner } from '../platform/workers';
 import { mp3Fixture } from './device-library/testing/audio-fixtures';
+import { listenForExternalAudio } from './external-audio';
 import { installNativeSide, type NativeChannelNames, type NativeSide } from './install';
 
 const channels: NativeChannelNames = {
@@ -50,6 +51,7 @@ async function linkedFolder(): Promise<FileSystemDirectoryHandle> {
 /** Starts the native side as a page load does, on a bus of its own. */
 function start(): {
   side: NativeSide;
+  bus: ChannelBus;
   call: <T>(channel: string, method: string, args?: unknown) => Promise<T>;
 } {
   const bus = new ChannelBus();
@@ -68,7 +70,7 @@ function start(): {
   });
   const call = <T>(channel: string, method: string, args: unknown = null) =>
     new MethodChannel(channel, bus).invokeMethod<T>(method, args);
-  return { side, call };
+  return { side, bus, call };
 }
 
 const list = async (s: ReturnType<typeof start>, method: string) =>
@@ -182,6 +184,54 @@ describe('the native side in the browser', () => {
     expect(songs.map((s) => [s.title, s.artist, s.folderPath, s.trackNumber])).toEqual([
       ['Encore', 'Crowd', `${LINKED}/Live`, 9],
     ]);
+  });
+
+  it('takes a file dropped on the page as external audio and plays it by its URI', async () => {
+    const stop = listenForExternalAudio(first.side.externalAudio);
+    const notices: string[] = [];
+    const app = new MethodChannel(channels.externalAudio, first.bus);
+    app.setMethodCallHandler((c) => void notices.push(c.method));
+    try {
+      const bytes = mp3Fixture({ title: 'Dropped In' });
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['plain text'], 'readme.txt'));
+      transfer.items.add(new File([bytes], 'dropped.mp3', { type: 'audio/mpeg' }));
+      const drop = new DragEvent('drop', {
+        dataTransfer: transfer,
+        cancelable: true,
+        bubbles: true,
+      });
+      document.body.dispatchEvent(drop);
+      expect(drop.defaultPrevented).toBe(true);
+      await expect.poll(() => notices).toEqual(['externalAudioAvailable']);
+      const song = await app.invokeMethod<Song>('takePendingAudio');
+      expect(song.title).toBe('Dropped In');
+      const blob = await first.side.contentResolver.resolve(song.uri);
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+      expect(await app.invokeMethod('takePendingAudio')).toBeNull();
+    } finally {
+      stop();
+      app.setMethodCallHandler(null);
+    }
+  });
+
+  it('shares a song as a download where files cannot be shared', async () => {
+    const clicked: Array<{ name: string; href: string }> = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      clicked.push({ name: this.download, href: this.href });
+    };
+    Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
+    try {
+      const song = demo.find((s) => s.title === 'Signal Drift')!;
+      expect(await first.call(channels.deviceLibrary, 'shareSong', { uri: song.uri })).toBeNull();
+      expect(clicked.map((c) => c.name)).toEqual(['02 Signal Drift.flac']);
+      const shared = await (await fetch(clicked[0].href)).blob();
+      expect(shared.size).toBe((await first.side.contentResolver.resolve(song.uri)).size);
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+      delete (navigator as unknown as Record<string, unknown>).canShare;
+    }
   });
 
   it('gives the same ids and URIs after a reload, without fetching the demo again', async () => {
