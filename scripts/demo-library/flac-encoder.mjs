@@ -216,7 +216,7 @@ function pictureBlock({ mime, width, height, data, description = '' }) {
   view.setUint32((o += 4), 24);
   view.setUint32((o += 4), 0);
   view.setUint32((o += 4), data.length);
-  body.set(data, (o += 4));
+  body.set(data, o + 4);
   return body;
 }
 
