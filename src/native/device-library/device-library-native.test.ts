@@ -111,6 +111,18 @@ describe('device-library channel', () => {
     expect(links.picks).toBe(1);
   });
 
+  it("grants with the folders it could ask for when another folder's prompt fails", async () => {
+    const failing = new FakeFolder('folder-0', 'Old', music, 'prompt');
+    failing.requestPermission = async () => {
+      throw new DOMException('User activation is required', 'SecurityError');
+    };
+    const fine = new FakeFolder('folder-1', 'Music', music, 'prompt');
+    links.folders.push(failing, fine);
+    expect(await call('requestAudioPermission')).toBe(true);
+    expect(fine.requests).toBe(1);
+    expect(await call('hasAudioPermission')).toBe(true);
+  });
+
   it('keeps the ids of a folder across a lapse of its permission', async () => {
     const folder = new FakeFolder('folder-1', 'Music', music);
     links.folders.push(folder);
@@ -191,6 +203,33 @@ describe('device-library channel', () => {
     expect(
       await call('getEmbeddedArtwork', { uri: 'content://velmo.orva.media/audio/99' }),
     ).toBeNull();
+    // A file whose picture block claims more bytes than the file holds has no picture either.
+    fs.seed(
+      '/native_media/imported/Imported/mine.mp3',
+      Uint8Array.of(
+        0x66,
+        0x4c,
+        0x61,
+        0x43,
+        6,
+        0,
+        0,
+        0x10,
+        0,
+        0,
+        0,
+        3,
+        0xff,
+        0xff,
+        0xff,
+        0xff,
+        0,
+        0,
+        0,
+        0,
+      ),
+    );
+    expect(await call('getEmbeddedArtwork', { uri: mine.uri })).toBeNull();
   });
 
   it('shares the song file under its name; an unknown song is an error', async () => {

@@ -146,9 +146,14 @@ export class DeviceLibraryNative implements ContentUriResolver {
     if (folders.length === 0) return (await links.pickAndLink()) !== null;
     let granted = false;
     for (const f of folders) {
-      const state = await f.permission();
-      if (state === 'granted') granted = true;
-      else if (state === 'prompt' && (await f.requestPermission()) === 'granted') granted = true;
+      try {
+        const state = await f.permission();
+        if (state === 'granted') granted = true;
+        else if (state === 'prompt' && (await f.requestPermission()) === 'granted') granted = true;
+      } catch (error) {
+        // One folder's prompt failing (say, the tap's activation is used up) leaves the others.
+        orvaLogError(`Permission for ${f.name} not asked: `, error);
+      }
     }
     return granted;
   }

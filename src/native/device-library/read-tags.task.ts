@@ -46,9 +46,14 @@ export const readAudioTagsTask = workerTask('readAudioTags', async (files: Blob[
 export const readEmbeddedPictureTask = workerTask(
   'readEmbeddedPicture',
   async (file: Blob): Promise<Uint8Array | null> => {
-    if ((await sniffBlob(file)) === null) return null;
-    const meta = await parseBlob(file, { duration: false });
-    const cover = selectCover(meta.common.picture);
-    return cover ? new Uint8Array(cover.data) : null;
+    try {
+      if ((await sniffBlob(file)) === null) return null;
+      const meta = await parseBlob(file, { duration: false });
+      const cover = selectCover(meta.common.picture);
+      return cover ? new Uint8Array(cover.data) : null;
+    } catch {
+      // A file whose tags cannot be parsed has no picture to show.
+      return null;
+    }
   },
 );
