@@ -203,32 +203,9 @@ describe('device-library channel', () => {
     expect(
       await call('getEmbeddedArtwork', { uri: 'content://velmo.orva.media/audio/99' }),
     ).toBeNull();
-    // A file whose picture block claims more bytes than the file holds has no picture either.
-    fs.seed(
-      '/native_media/imported/Imported/mine.mp3',
-      Uint8Array.of(
-        0x66,
-        0x4c,
-        0x61,
-        0x43,
-        6,
-        0,
-        0,
-        0x10,
-        0,
-        0,
-        0,
-        3,
-        0xff,
-        0xff,
-        0xff,
-        0xff,
-        0,
-        0,
-        0,
-        0,
-      ),
-    );
+    // A file whose tag claims more bytes than the file holds has no picture either.
+    const truncated = mp3Fixture({ title: 'Mine', picture: FIXTURE_PICTURE }).slice(0, 40);
+    fs.seed('/native_media/imported/Imported/mine.mp3', truncated);
     expect(await call('getEmbeddedArtwork', { uri: mine.uri })).toBeNull();
   });
 
