@@ -21,6 +21,19 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled up front: a dependency found in the middle of a run makes
+        // Vite reload the page under the running tests.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@testing-library/react',
+            'rxjs',
+            'music-metadata',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,3 +1,5 @@
+import { nativeChannels } from '../app-config';
+import { installNativeSide } from '../native/install';
 import { setDefaultFileSystemFactory } from './file-system';
 import { browserFrameScheduler, setFrameScheduler } from './frames';
 import { browserHaptics, setHaptics } from './haptics';
@@ -17,4 +19,5 @@ export function installBrowserPlatform(): void {
   setMediaSessionService(new BrowserMediaSessionService());
   setHaptics(browserHaptics);
   setSystemBack(createBrowserSystemBack());
+  installNativeSide(nativeChannels);
 }

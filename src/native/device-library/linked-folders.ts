@@ -1,0 +1,34 @@
+import type { MediaTree } from './media-tree';
+
+export type FolderPermission = 'granted' | 'prompt' | 'denied';
+
+/** A music folder the user linked; its read permission is the app's audio permission. */
+export interface LinkedFolder {
+  /** Stable id of the link, the index's source of the folder's files. */
+  readonly sourceId: string;
+  /** The folder's name, the first segment of its songs' folder paths. */
+  readonly name: string;
+  readonly tree: MediaTree;
+  permission(): Promise<FolderPermission>;
+  /** Asks the user for read access again (needs a user gesture). */
+  requestPermission(): Promise<FolderPermission>;
+}
+
+/** The folders the user linked, kept across reloads, and the picker that links one. */
+export interface FolderLinks {
+  /** Whether the platform can link folders at all. */
+  readonly supported: boolean;
+  list(): Promise<LinkedFolder[]>;
+  /**
+   * Shows the folder picker and links the chosen folder (a folder linked
+   * before keeps its link). Null when the user closed the picker.
+   */
+  pickAndLink(): Promise<LinkedFolder | null>;
+}
+
+/** Where folders cannot be linked: no permission ever, no folders. */
+export const noFolderLinks: FolderLinks = {
+  supported: false,
+  list: async () => [],
+  pickAndLink: async () => null,
+};

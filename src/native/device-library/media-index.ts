@@ -1,0 +1,281 @@
+import { clock } from '../../platform/clock';
+import { orvaLogError } from '../../platform/log';
+import { SerialSection } from '../../platform/serial-section';
+import { hasAudioExtension } from './audio-sniff';
+import type { AudioTags, TagReader } from './audio-tags';
+import { contentUriFor, stableIdFor, type ContentKind } from './content-uri';
+import type {
+  IndexEntry,
+  MediaIndexStore,
+  SkippedFile,
+  StoredMediaIndex,
+} from './media-index-store';
+import { fileNameOf, folderOf, type MediaFileInfo, type MediaTree } from './media-tree';
+
+/** The song object of the song-list payload: exactly these ten keys, in this order. */
+export interface SongObject {
+  id: number;
+  uri: string;
+  title: string;
+  artist: string;
+  album: string;
+  durationMs: number;
+  folderPath: string;
+  dateAddedSeconds: number;
+  trackNumber: number;
+  discNumber: number;
+}
+
+/** How many files one tag-reading worker gets. */
+export const TAG_BATCH_SIZE = 64;
+
+/** How many tag-reading workers run at once during a scan. */
+export const TAG_WORKERS = 4;
+
+const keyOf = (source: string, path: string) => `${source}\n${path}`;
+
+function titleFromName(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+const int = (n: number) => (Number.isFinite(n) ? Math.trunc(n) : 0);
+
+export function songObjectOf(entry: IndexEntry, kind: ContentKind = 'audio'): SongObject {
+  const t = entry.tags;
+  return {
+    id: entry.id,
+    uri: contentUriFor(kind, entry.id),
+    title: t.title !== '' ? t.title : titleFromName(entry.path),
+    artist: t.artist,
+    album: t.album,
+    durationMs: int(t.durationMs),
+    folderPath: entry.folderPath,
+    dateAddedSeconds: int(entry.dateAddedSeconds),
+    trackNumber: int(t.trackNumber),
+    discNumber: int(t.discNumber),
+  };
+}
+
+/** The song-list payload: the JSON text of the song objects, in the order given. */
+export function songListPayload(entries: readonly IndexEntry[]): string {
+  return JSON.stringify(entries.map((e) => songObjectOf(e)));
+}
+
+export function folderPathFor(label: string, path: string): string {
+  const folder = folderOf(path);
+  if (label === '') return folder;
+  return folder === '' ? label : `${label}/${folder}`;
+}
+
+/**
+ * The persistent media index. Each file of a source gets an id derived from
+ * its source and path, kept for as long as the file is there, and a content
+ * URI made from the id. A rescan reads the tags only of files whose size or
+ * modification time changed; a source that cannot be read keeps its entries.
+ */
+export class MediaIndex {
+  private entries = new Map<string, IndexEntry>();
+  private byId = new Map<number, IndexEntry>();
+  private skipped = new Map<string, SkippedFile>();
+  private transient = new Map<number, { entry: IndexEntry; blob: Blob }>();
+  private loaded: Promise<void> | null = null;
+  private dirty = false;
+  private readonly section = new SerialSection();
+  /** How many files had their tags read, for tests and benchmarks. */
+  tagReads = 0;
+
+  constructor(
+    private readonly store: MediaIndexStore,
+    private readonly tags: TagReader,
+  ) {}
+
+  private load(): Promise<void> {
+    this.loaded ??= (async () => {
+      let stored: StoredMediaIndex | null = null;
+      try {
+        stored = await this.store.load();
+      } catch (error) {
+        orvaLogError('Media index unreadable, rebuilding: ', error);
+      }
+      for (const e of stored?.entries ?? []) {
+        if (!Number.isSafeInteger(e.id) || e.id <= 0 || this.byId.has(e.id)) continue;
+        this.entries.set(keyOf(e.source, e.path), e);
+        this.byId.set(e.id, e);
+      }
+      for (const s of stored?.skipped ?? []) this.skipped.set(keyOf(s.source, s.path), s);
+    })();
+    return this.loaded;
+  }
+
+  private allocateId(key: string): number {
+    let id = stableIdFor(key);
+    while (this.byId.has(id) || this.transient.has(id)) id = id >= 2 ** 48 ? 1 : id + 1;
+    return id;
+  }
+
+  private put(entry: IndexEntry): void {
+    this.entries.set(keyOf(entry.source, entry.path), entry);
+    this.byId.set(entry.id, entry);
+  }
+
+  private remove(entry: IndexEntry): void {
+    this.entries.delete(keyOf(entry.source, entry.path));
+    this.byId.delete(entry.id);
+  }
+
+  /**
+   * Stores the index when it changed. A failed write is logged and tried again
+   * at the next change or scan: the songs are still answered, and their ids
+   * do not depend on the stored file.
+   */
+  private async saveIfDirty(): Promise<void> {
+    if (!this.dirty) return;
+    try {
+      await this.store.save({
+        version: 1,
+        entries: [...this.entries.values()],
+        skipped: [...this.skipped.values()],
+      });
+      this.dirty = false;
+    } catch (error) {
+      orvaLogError('Media index not saved: ', error);
+    }
+  }
+
+  private async readTagsOf(
+    tree: MediaTree,
+    files: readonly MediaFileInfo[],
+  ): Promise<Array<AudioTags | null | undefined>> {
+    const out = new Array<AudioTags | null | undefined>(files.length);
+    let nextBatch = 0;
+    const worker = async (): Promise<void> => {
+      while (nextBatch < files.length) {
+        const start = nextBatch;
+        nextBatch += TAG_BATCH_SIZE;
+        const batch = files.slice(start, start + TAG_BATCH_SIZE);
+        // A file that cannot be opened now is left as it was (undefined), not judged.
+        const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
+        const readable = blobs.filter((b): b is Blob => b !== null);
+        this.tagReads += readable.length;
+        const answers = await this.tags.readTags(readable);
+        let next = 0;
+        blobs.forEach((blob, i) => (out[start + i] = blob === null ? undefined : answers[next++]));
+      }
+    };
+    await Promise.all(Array.from({ length: TAG_WORKERS }, worker));
+    return out;
+  }
+
+  /**
+   * Brings the entries of one source up to date with its tree and returns
+   * them in path order. `label` starts the folder path of every entry.
+   */
+  scan(source: string, tree: MediaTree, label: string): Promise<IndexEntry[]> {
+    return this.section.run(async () => {
+      await this.load();
+      const files = (await tree.list()).filter((f) => hasAudioExtension(f.path));
+      const present = new Set(files.map((f) => keyOf(source, f.path)));
+      const toRead: MediaFileInfo[] = [];
+      for (const f of files) {
+        const key = keyOf(source, f.path);
+        const known = this.entries.get(key) ?? this.skipped.get(key);
+        if (known && known.size === f.size && known.modified === f.modified) continue;
+        toRead.push(f);
+      }
+      const tags = await this.readTagsOf(tree, toRead);
+      toRead.forEach((f, i) => {
+        const t = tags[i];
+        if (t === undefined) return;
+        const key = keyOf(source, f.path);
+        const old = this.entries.get(key);
+        this.dirty = true;
+        if (t === null) {
+          if (old) this.remove(old);
+          this.skipped.set(key, { source, path: f.path, size: f.size, modified: f.modified });
+          return;
+        }
+        this.skipped.delete(key);
+        this.put({
+          id: old?.id ?? this.allocateId(key),
+          source,
+          path: f.path,
+          size: f.size,
+          modified: f.modified,
+          folderPath: folderPathFor(label, f.path),
+          dateAddedSeconds: old?.dateAddedSeconds ?? Math.floor(f.modified / 1000),
+          tags: t,
+        });
+      });
+      for (const [key, e] of [...this.entries]) {
+        if (e.source === source && !present.has(key)) {
+          this.remove(e);
+          this.dirty = true;
+        }
+      }
+      for (const [key, s] of [...this.skipped]) {
+        if (s.source === source && !present.has(key)) {
+          this.skipped.delete(key);
+          this.dirty = true;
+        }
+      }
+      await this.saveIfDirty();
+      const out: IndexEntry[] = [];
+      for (const f of files) {
+        const e = this.entries.get(keyOf(source, f.path));
+        if (e) out.push(e);
+      }
+      return out;
+    });
+  }
+
+  /** The entry of a content URI's id, a stored or a transient one. */
+  async entryById(id: number): Promise<IndexEntry | null> {
+    await this.load();
+    return this.byId.get(id) ?? this.transient.get(id)?.entry ?? null;
+  }
+
+  /** The content of a transient entry (a file handed over by another app), if it is one. */
+  transientBlob(id: number): Blob | null {
+    return this.transient.get(id)?.blob ?? null;
+  }
+
+  /**
+   * Reads one entry's file again, whatever its size and time say, and stores
+   * what it finds. Answers whether the entry was refreshed.
+   */
+  refresh(id: number, tree: MediaTree): Promise<boolean> {
+    return this.section.run(async () => {
+      await this.load();
+      const old = this.byId.get(id);
+      if (!old) return false;
+      const info = await tree.stat(old.path).catch(() => null);
+      if (!info) return false;
+      const [tags] = await this.readTagsOf(tree, [info]);
+      if (!tags) return false;
+      this.put({ ...old, size: info.size, modified: info.modified, tags });
+      this.dirty = true;
+      await this.saveIfDirty();
+      return true;
+    });
+  }
+
+  /** Registers a file that lives only for this session. */
+  async addTransient(blob: Blob, name: string, tags: AudioTags): Promise<IndexEntry> {
+    await this.load();
+    const id = this.allocateId(`external\n${name}\n${clock().now()}\n${this.transient.size}`);
+    const entry: IndexEntry = {
+      id,
+      source: 'external',
+      path: name,
+      size: blob.size,
+      modified: clock().now(),
+      folderPath: '',
+      dateAddedSeconds: Math.floor(clock().now() / 1000),
+      tags,
+    };
+    this.transient.set(id, { entry, blob });
+    return entry;
+  }
+}

@@ -1,0 +1,167 @@
+/**
+ * Tiny tagged audio files for tests and benchmarks: an MP3 of silent frames
+ * behind an ID3v2.3 tag, and a FLAC file of metadata blocks only (enough for
+ * tag readers, which take the length from the stream info).
+ */
+
+export interface FixtureTags {
+  title?: string;
+  artist?: string;
+  album?: string;
+  year?: number;
+  track?: number;
+  disc?: number;
+  /** Picture bytes to embed as the front cover (PNG). */
+  picture?: Uint8Array;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+const utf8 = (t: string) => new TextEncoder().encode(t);
+
+function id3Frame(id: string, body: Uint8Array): Uint8Array {
+  const header = new Uint8Array(10);
+  header.set(utf8(id));
+  new DataView(header.buffer).setUint32(4, body.length);
+  return concat([header, body]);
+}
+
+function id3Text(id: string, text: string): Uint8Array {
+  const body = new Uint8Array(3 + text.length * 2);
+  body[0] = 1;
+  body[1] = 0xff;
+  body[2] = 0xfe;
+  for (let i = 0; i < text.length; i++) {
+    body[3 + i * 2] = text.charCodeAt(i) & 0xff;
+    body[4 + i * 2] = text.charCodeAt(i) >>> 8;
+  }
+  return id3Frame(id, body);
+}
+
+/** One MPEG-1 layer III frame, 128 kbit/s at 44.1 kHz, of digital silence (26.12 ms). */
+function silentMp3Frame(): Uint8Array {
+  const frame = new Uint8Array(417);
+  frame.set([0xff, 0xfb, 0x90, 0x64]);
+  return frame;
+}
+
+export function mp3Fixture(tags: FixtureTags, frames = 40): Uint8Array<ArrayBuffer> {
+  const parts: Uint8Array[] = [];
+  if (tags.title !== undefined) parts.push(id3Text('TIT2', tags.title));
+  if (tags.artist !== undefined) parts.push(id3Text('TPE1', tags.artist));
+  if (tags.album !== undefined) parts.push(id3Text('TALB', tags.album));
+  if (tags.year !== undefined) parts.push(id3Text('TYER', String(tags.year)));
+  if (tags.track !== undefined) parts.push(id3Text('TRCK', String(tags.track)));
+  if (tags.disc !== undefined) parts.push(id3Text('TPOS', String(tags.disc)));
+  if (tags.picture)
+    parts.push(
+      id3Frame(
+        'APIC',
+        concat([Uint8Array.of(0), utf8('image/png'), Uint8Array.of(0, 3, 0), tags.picture]),
+      ),
+    );
+  const body = concat(parts);
+  const n = body.length;
+  const header = concat([
+    utf8('ID3'),
+    Uint8Array.of(3, 0, 0, (n >>> 21) & 0x7f, (n >>> 14) & 0x7f, (n >>> 7) & 0x7f, n & 0x7f),
+  ]);
+  const frame = silentMp3Frame();
+  return concat([header, body, ...Array.from({ length: frames }, () => frame)]);
+}
+
+function flacBlock(type: number, body: Uint8Array, last: boolean): Uint8Array {
+  const head = Uint8Array.of(
+    (last ? 0x80 : 0) | type,
+    body.length >>> 16,
+    (body.length >>> 8) & 0xff,
+    body.length & 0xff,
+  );
+  return concat([head, body]);
+}
+
+export function flacFixture(
+  tags: FixtureTags,
+  seconds = 3,
+  sampleRate = 44100,
+): Uint8Array<ArrayBuffer> {
+  const info = new Uint8Array(34);
+  const v = new DataView(info.buffer);
+  v.setUint16(0, 4096);
+  v.setUint16(2, 4096);
+  const samples = Math.round(seconds * sampleRate);
+  // sample rate (20 bits), channels - 1 (3), bits - 1 (5), total samples (36)
+  v.setUint32(10, (sampleRate << 12) | (1 << 9) | (15 << 4) | Math.floor(samples / 2 ** 32));
+  v.setUint32(14, samples >>> 0);
+  const comments: string[] = [];
+  if (tags.title !== undefined) comments.push(`TITLE=${tags.title}`);
+  if (tags.artist !== undefined) comments.push(`ARTIST=${tags.artist}`);
+  if (tags.album !== undefined) comments.push(`ALBUM=${tags.album}`);
+  if (tags.year !== undefined) comments.push(`DATE=${tags.year}`);
+  if (tags.track !== undefined) comments.push(`TRACKNUMBER=${tags.track}`);
+  if (tags.disc !== undefined) comments.push(`DISCNUMBER=${tags.disc}`);
+  const vendor = utf8('fixture');
+  const encoded = comments.map(utf8);
+  const vc = new Uint8Array(8 + vendor.length + encoded.reduce((s, e) => s + 4 + e.length, 0));
+  const vv = new DataView(vc.buffer);
+  vv.setUint32(0, vendor.length, true);
+  vc.set(vendor, 4);
+  let o = 4 + vendor.length;
+  vv.setUint32(o, encoded.length, true);
+  o += 4;
+  for (const e of encoded) {
+    vv.setUint32(o, e.length, true);
+    vc.set(e, o + 4);
+    o += 4 + e.length;
+  }
+  const blocks: Array<[number, Uint8Array]> = [
+    [0, info],
+    [4, vc],
+  ];
+  if (tags.picture) {
+    const mime = utf8('image/png');
+    const pic = new Uint8Array(32 + mime.length + tags.picture.length);
+    const pv = new DataView(pic.buffer);
+    pv.setUint32(0, 3);
+    pv.setUint32(4, mime.length);
+    pic.set(mime, 8);
+    let p = 8 + mime.length;
+    pv.setUint32(p, 0);
+    pv.setUint32(p + 4, 1);
+    pv.setUint32(p + 8, 1);
+    pv.setUint32(p + 12, 24);
+    pv.setUint32(p + 16, 0);
+    pv.setUint32(p + 20, tags.picture.length);
+    p += 24;
+    pic.set(tags.picture, p);
+    blocks.push([6, pic]);
+  }
+  return concat([
+    utf8('fLaC'),
+    ...blocks.map(([t, b], i) => flacBlock(t, b, i === blocks.length - 1)),
+  ]);
+}
+
+/** A few bytes that start like a PNG picture. */
+export const FIXTURE_PICTURE = Uint8Array.of(
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  0x0d,
+  0x0a,
+  0x1a,
+  0x0a,
+  1,
+  2,
+  3,
+  4,
+);

@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChannelBus, MethodChannel, NativeMethodChannel } from '../platform/channels';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { FileSystemMediaTree } from './device-library/media-tree';
+import { flacFixture, mp3Fixture } from './device-library/testing/audio-fixtures';
+import { ManualImportNative, safeFileName, type AudioFilePicker } from './manual-import';
+
+const ROOT = '/native_media/imported';
+
+let fs: MemoryFileSystem;
+let picks: Array<File[] | null>;
+let persisted: number;
+let channel: MethodChannel;
+
+const picker: AudioFilePicker = { pick: async () => picks.shift() ?? null };
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  picks = [];
+  persisted = 0;
+  const bus = new ChannelBus();
+  new ManualImportNative({
+    picker,
+    imported: new FileSystemMediaTree(fs, ROOT),
+    fs,
+    persist: async () => void persisted++,
+  }).install(new NativeMethodChannel('test/manual_import', bus));
+  channel = new MethodChannel('test/manual_import', bus);
+});
+
+const pickAudio = () => channel.invokeMethod('pickAudio');
+
+describe('manual import', () => {
+  it('copies the audio files, counts a non-audio file as failed, asks for persistence once', async () => {
+    const song = mp3Fixture({ title: 'S' });
+    picks.push([
+      new File([song], 'song.mp3'),
+      new File(['hello'], 'notes.mp3'),
+      new File([flacFixture({ title: 'F' })], 'take'),
+    ]);
+    expect(await pickAudio()).toEqual({ imported: 2, failed: 1, cancelled: false });
+    expect(fs.allFiles().filter((p) => p.startsWith(ROOT))).toEqual([
+      `${ROOT}/Imported/song.mp3`,
+      `${ROOT}/Imported/take.flac`,
+    ]);
+    expect(fs.fileBytes(`${ROOT}/Imported/song.mp3`)).toEqual(song);
+    expect(fs.log).toContain(`rename ${ROOT}/Imported/song.mp3.part`);
+    expect(persisted).toBe(1);
+
+    picks.push([new File([song], 'song.mp3')]);
+    expect(await pickAudio()).toEqual({ imported: 1, failed: 0, cancelled: false });
+    expect(await fs.exists(`${ROOT}/Imported/song (2).mp3`)).toBe(true);
+    expect(persisted).toBe(1);
+  });
+
+  it('answers cancelled as the boolean true when the picker was closed', async () => {
+    picks.push(null);
+    expect(await pickAudio()).toEqual({ imported: 0, failed: 0, cancelled: true });
+    expect(persisted).toBe(0);
+  });
+
+  it('counts a file whose copy failed, leaving no half-written file', async () => {
+    fs.failNextRename(`${ROOT}/Imported/song.mp3.part`);
+    picks.push([new File([mp3Fixture({})], 'song.mp3')]);
+    expect(await pickAudio()).toEqual({ imported: 0, failed: 1, cancelled: false });
+    expect(fs.allFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a/b.mp3', 'mp3', 'a_b.mp3'],
+    ['..mp3', 'mp3', 'mp3.mp3'],
+    ['...', 'wav', 'audio.wav'],
+    ['  song.FLAC ', 'flac', 'song.FLAC'],
+    ['voice', 'ogg', 'voice.ogg'],
+    ['clip.txt', 'wav', 'clip.txt.wav'],
+    ['tab\there.mp3', 'mp3', 'tab_here.mp3'],
+  ])('makes %j a safe file name', (name, format, expected) => {
+    expect(safeFileName(name, format)).toBe(expected);
+  });
+});

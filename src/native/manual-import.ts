@@ -1,0 +1,133 @@
+import {
+  MissingPluginException,
+  type CodecValue,
+  type MethodCall,
+  type NativeMethodChannel,
+} from '../platform/channels';
+import { joinPath, parentOf, type AppFileSystem } from '../platform/file-system';
+import { orvaLogError } from '../platform/log';
+import { extensionOf, hasAudioExtension, sniffBlob } from './device-library/audio-sniff';
+import { NATIVE_MEDIA_DIR } from './device-library/media-index-store';
+import type { WritableMediaTree } from './device-library/media-tree';
+
+/** The folder of manual imports among the imported songs. */
+export const IMPORT_FOLDER = 'Imported';
+
+export const PERSIST_ASKED_MARKER = joinPath(NATIVE_MEDIA_DIR, 'storage_persist_asked');
+
+/** A multi-file picker for audio; null when the user closed it without choosing. */
+export interface AudioFilePicker {
+  pick(): Promise<File[] | null>;
+}
+
+export interface ManualImportOptions {
+  picker: AudioFilePicker;
+  /** The imported songs' tree. */
+  imported: WritableMediaTree;
+  fs: AppFileSystem;
+  /** Asks the browser to keep the app's storage (navigator.storage.persist). */
+  persist: () => Promise<unknown>;
+}
+
+/** A file name that is safe as one path segment, keeping the user's name where it can. */
+export function safeFileName(name: string, format: string): string {
+  let safe = [...name]
+    .map((c) => (c.charCodeAt(0) < 0x20 || c === '\u007f' || '/\\:*?"<>|'.includes(c) ? '_' : c))
+    .join('')
+    .trim()
+    .replace(/^\.+/, '');
+  if (safe.length > 180) {
+    const ext = extensionOf(safe);
+    safe = safe.slice(0, 170) + (ext ? `.${ext}` : '');
+  }
+  if (safe === '' || safe.startsWith('.')) safe = `audio${safe}`;
+  // The index lists files by their extension: give an audio file without one the format's.
+  if (!hasAudioExtension(safe)) safe = `${safe}.${format}`;
+  return safe;
+}
+
+function withNumber(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/**
+ * The native side of the manual-import channel: each picked file is checked
+ * by its first bytes and copied among the imported songs (via a sibling and a
+ * move); the reply counts the imported and the failed files.
+ */
+export class ManualImportNative {
+  constructor(private readonly options: ManualImportOptions) {}
+
+  install(channel: NativeMethodChannel): void {
+    channel.setMethodCallHandler((call) => this.handle(call));
+  }
+
+  async handle(call: MethodCall): Promise<CodecValue> {
+    if (call.method === 'pickAudio') return { ...(await this.pickAudio()) };
+    throw new MissingPluginException(`No method ${call.method} on manual import`);
+  }
+
+  async pickAudio(): Promise<{ imported: number; failed: number; cancelled: boolean }> {
+    const files = await this.options.picker.pick();
+    if (files === null) return { imported: 0, failed: 0, cancelled: true };
+    let imported = 0;
+    let failed = 0;
+    for (const file of files) {
+      if (await this.importOne(file)) imported++;
+      else failed++;
+    }
+    if (imported > 0) await this.askToPersistOnce();
+    return { imported, failed, cancelled: false };
+  }
+
+  private async importOne(file: File): Promise<boolean> {
+    try {
+      const format = await sniffBlob(file);
+      if (format === null) return false;
+      const name = safeFileName(file.name, format);
+      let path = `${IMPORT_FOLDER}/${name}`;
+      for (let n = 2; await this.options.imported.exists(path); n++) {
+        path = `${IMPORT_FOLDER}/${withNumber(name, n)}`;
+      }
+      await this.options.imported.write(path, file);
+      return true;
+    } catch (error) {
+      orvaLogError(`Import of ${file.name} failed: `, error);
+      return false;
+    }
+  }
+
+  private async askToPersistOnce(): Promise<void> {
+    const fs = this.options.fs;
+    try {
+      if (await fs.exists(PERSIST_ASKED_MARKER)) return;
+      await fs.createDirectory(parentOf(PERSIST_ASKED_MARKER));
+      await fs.writeText(PERSIST_ASKED_MARKER, 'asked\n');
+      await this.options.persist();
+    } catch (error) {
+      orvaLogError('Persistent storage request failed: ', error);
+    }
+  }
+}
+
+/** The browser's file input, for audio, several files at once. */
+export const browserAudioFilePicker: AudioFilePicker = {
+  pick() {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.accept = 'audio/*,.mp3,.flac,.ogg,.opus,.m4a,.aac,.wav,.aiff,.wma,.webm,.mka';
+      input.style.display = 'none';
+      const done = (files: File[] | null) => {
+        input.remove();
+        resolve(files !== null && files.length > 0 ? files : null);
+      };
+      input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      document.body.append(input);
+      input.click();
+    });
+  },
+};
