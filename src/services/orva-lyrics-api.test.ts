@@ -340,7 +340,9 @@ describe('download', () => {
     standIn.script({ path: '/api/orva_lyrics.php', delayMs: 500 });
     let record: SavedOrvaLyrics | undefined;
     void api.download(m, SONG_URI).then((r) => (record = r));
-    await vi.waitFor(() => expect(paths()).toEqual(['/api/orva_lyrics.php', '/sync/v2/4101.json']));
+    await vi.waitFor(() =>
+      expect([...paths()].sort()).toEqual(['/api/orva_lyrics.php', '/sync/v2/4101.json']),
+    );
     await fake.advance(500);
     await vi.waitFor(() => expect(record).toBeDefined());
     expect(paths()).not.toContain('/sync/v1/4101.json');
@@ -355,7 +357,15 @@ describe('download', () => {
     const m = await matchFor('First Light', 'Lumen Drift');
     standIn.script({ path: '/sync/v2/4101.json', status: 404 });
     const record = await api.download(m, SONG_URI);
-    expect(paths()).toEqual(['/api/orva_lyrics.php', '/sync/v2/4101.json', '/sync/v1/4101.json']);
+    // The static request runs beside the synced ones, so only V1-after-V2 is ordered.
+    expect([...paths()].sort()).toEqual([
+      '/api/orva_lyrics.php',
+      '/sync/v1/4101.json',
+      '/sync/v2/4101.json',
+    ]);
+    expect(paths().indexOf('/sync/v1/4101.json')).toBeGreaterThan(
+      paths().indexOf('/sync/v2/4101.json'),
+    );
     expect([record.hasV1, record.documentV2, record.syncedJsonV2]).toEqual([true, null, null]);
     expect(record.lyricsCheckedAtMs).toBe(0);
   });
@@ -364,7 +374,9 @@ describe('download', () => {
     const m = await matchFor('Meadow Echoes', 'Lumen Drift');
     standIn.script({ path: '/api/orva_lyrics.php', delayMs: 500 });
     const done = api.download(m, SONG_URI);
-    await vi.waitFor(() => expect(paths()).toEqual(['/api/orva_lyrics.php', '/sync/v1/4102.json']));
+    await vi.waitFor(() =>
+      expect([...paths()].sort()).toEqual(['/api/orva_lyrics.php', '/sync/v1/4102.json']),
+    );
     await fake.advance(500);
     const record = await done;
     expect(record.syncedLines).toHaveLength(4);
@@ -375,7 +387,7 @@ describe('download', () => {
     const m = await matchFor('Café Lumière', 'Zoë Marchand');
     standIn.script({ path: /^\/sync\/v2\//, status: 500 });
     const record = await api.download(m, SONG_URI);
-    expect(paths()).toEqual(['/api/orva_lyrics.php', '/sync/v2/4104.json']);
+    expect([...paths()].sort()).toEqual(['/api/orva_lyrics.php', '/sync/v2/4104.json']);
     expect([record.staticBody !== '', record.documentV2, record.lyricsCheckedAtMs]).toEqual([
       true,
       null,
