@@ -180,6 +180,11 @@ export class NativePlayer {
     return this.disposed;
   }
 
+  /** This player's sound path (tests measure what comes out of it). */
+  get audioOutput(): PlayerAudioOutput {
+    return this.output;
+  }
+
   /** The media element that plays the current item (tests look at it). */
   get currentElement(): PlayerMediaElement {
     return this.slots[0].element;
@@ -810,7 +815,9 @@ export class NativePlayer {
       this.emit();
     });
     on('seeked', () => {
-      if (isCurrent() && this.processingState !== ProcessingStateIndex.completed) this.emit();
+      if (!isCurrent() || this.processingState === ProcessingStateIndex.completed) return;
+      if (this.errorCode === null) this.processingState = this.readyOrBuffering(slot);
+      this.emit();
     });
     on('pause', () => {
       const element = slot.element;

@@ -63,7 +63,7 @@ function setup() {
       return output;
     },
     openSource: async (uri): Promise<OpenedSource> => {
-      await held.get(uri)?.future;
+      await held.get(uri)?.promise;
       if (uri.includes('missing'))
         throw new PlayerFailure(5, `Unable to open ${uri}: no such song`);
       return { url: `url:${uri}`, release: () => released.push(uri) };
