@@ -11,11 +11,8 @@ import { PLAYER_PLUGIN_CHANNEL, playerEventChannel, playerMethodChannel } from '
 import type { ContentUriResolver } from './content-uri-resolver';
 import { browserSourceOpener, PlayerEngine } from './player-engine';
 import { toneWav } from './testing/wav';
-import {
-  engineAudioContext,
-  webAudioOutputFactory,
-  WebAudioPlayerOutput,
-} from './web-audio-output';
+import { sharedAudioContext } from '../../platform/audio-context';
+import { webAudioOutputFactory, WebAudioPlayerOutput } from './web-audio-output';
 
 const READY = 3;
 const COMPLETED = 4;
@@ -299,6 +296,6 @@ describe('player engine in the browser', () => {
     expect(ready.androidAudioSessionId).not.toBe(oldSession);
     expect(ready.androidAudioSessionId as number).toBeGreaterThan(0);
     expect(await playbackSeconds(second.element, 300)).toBeGreaterThan(0.1);
-    expect(engineAudioContext().state).toBe('running');
+    expect(sharedAudioContext().state).toBe('running');
   });
 });

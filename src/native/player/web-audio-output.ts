@@ -1,3 +1,4 @@
+import { sharedAudioContext } from '../../platform/audio-context';
 import type {
   PlayerAudioOutput,
   PlayerAudioOutputFactory,
@@ -140,17 +141,9 @@ export class ImpulseCache {
   }
 }
 
-let sharedContext: AudioContext | null = null;
-
-/** The engine's one audio context, made when the first player needs it. */
-export function engineAudioContext(): AudioContext {
-  sharedContext ??= new AudioContext({ latencyHint: 'playback' });
-  return sharedContext;
-}
-
-/** Outputs of the browser: every player in the one audio context. */
+/** Outputs of the browser: every player in the app's one audio context. */
 export function webAudioOutputFactory(
-  context: () => AudioContext = engineAudioContext,
+  context: () => AudioContext = sharedAudioContext,
 ): PlayerAudioOutputFactory {
   const impulses = new ImpulseCache();
   return () => new WebAudioPlayerOutput(context(), impulses);
