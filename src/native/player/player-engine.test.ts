@@ -503,6 +503,33 @@ describe('player engine: transport', () => {
     expect(p.output.volume).toBe(0.25);
   });
 
+  it('reports buffering while the element waits for data and ready when it plays again', async () => {
+    const { init } = setup();
+    const p = await init();
+    await p.loadList(['a']);
+    await p.call('play');
+    await settle();
+    const a = p.element('a');
+    a.advanceTo(3);
+    a.stall();
+    await settle();
+    expect(p.last()).toMatchObject({ processingState: BUFFERING, updatePosition: 3_000_000 });
+    a.becomePlayable();
+    await settle();
+    expect(p.last()).toMatchObject({ processingState: READY, updatePosition: 3_000_000 });
+  });
+
+  it('tells the client it is not playing when the browser refuses to start the sound', async () => {
+    const { init } = setup();
+    const p = await init();
+    await p.loadList(['a']);
+    p.element('a').refusePlay = 'NotAllowedError';
+    await p.call('play');
+    await settle();
+    expect(p.data).toEqual([{ playing: false }]);
+    expect(p.last().processingState).toBe(READY);
+  });
+
   it('reports a pause the browser made on its own on the data channel', async () => {
     const { init } = setup();
     const p = await init();

@@ -1,0 +1,18 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MethodChannel, resetChannelBus } from '../platform/channels';
+import { installNativeSide } from './install';
+import { PLAYER_PLUGIN_CHANNEL } from './player';
+
+describe('installNativeSide', () => {
+  afterEach(() => resetChannelBus());
+
+  it('registers the player engine on the app bus', async () => {
+    const bus = resetChannelBus();
+    expect(bus.hasNativeMethodHandler(PLAYER_PLUGIN_CHANNEL)).toBe(false);
+    installNativeSide();
+    expect(bus.hasNativeMethodHandler(PLAYER_PLUGIN_CHANNEL)).toBe(true);
+    expect(
+      await new MethodChannel(PLAYER_PLUGIN_CHANNEL).invokeMethod('disposeAllPlayers', {}),
+    ).toEqual({});
+  });
+});
