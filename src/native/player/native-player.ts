@@ -8,35 +8,16 @@ import {
   type MethodCall,
 } from '../../platform/channels';
 import { clock } from '../../platform/clock';
-import { orvaLog } from '../../platform/log';
 import { HAVE_FUTURE_DATA, HAVE_METADATA, type PlayerAudioOutput } from './audio-output';
 import type { PlayerMediaElement } from './audio-output';
 import { playerDataChannel, playerEventChannel, playerMethodChannel } from './channel-names';
-import { clampGain, EQUALIZER_BANDS, EQUALIZER_MAX_DB, EQUALIZER_MIN_DB } from './equalizer-bands';
-import {
-  abortException,
-  invalidRequest,
-  mediaFailure,
-  PlayerErrorCode,
-  PlayerFailure,
-} from './player-errors';
+import { PlayerEffects } from './player-effects';
+import { LOOP_ONE, PlayerPlaylist } from './player-playlist';
+import { abortException, invalidRequest, mediaFailure, PlayerFailure } from './player-errors';
+import { elementDurationUs, MediaSlot, micros, STALE } from './media-slot';
+import { readBool, readInteger, readNumber, readOptionalInteger, requireMap } from './request-args';
 import type { OpenedSource } from './source-opener';
-import {
-  applyShuffleOrders,
-  findConcatenating,
-  flatten,
-  insertChildren,
-  moveChild,
-  parseSource,
-  readInteger,
-  readText,
-  removeChildren,
-  requireMap,
-  shuffleIndices,
-  type ConcatenatingSource,
-  type LeafSource,
-  type SourceNode,
-} from './source-tree';
+import { parseSource, type LeafSource } from './source-tree';
 
 /** Processing states on the wire. */
 export const ProcessingStateIndex = {
@@ -48,31 +29,10 @@ export const ProcessingStateIndex = {
 } as const;
 type ProcessingState = (typeof ProcessingStateIndex)[keyof typeof ProcessingStateIndex];
 
-const LOOP_OFF = 0;
-const LOOP_ONE = 1;
-const LOOP_ALL = 2;
-
 const MIN_RATE = 0.0625;
 const MAX_RATE = 16;
 
-/** Marks a preparation that a newer one replaced; never reaches the client. */
-const STALE = Symbol('stale');
-
 type Outcome = 'ready' | 'superseded' | PlayerFailure;
-
-/** One media element of the player's pool and the item it holds. */
-class MediaSlot {
-  leaf: LeafSource | null = null;
-  source: OpenedSource | null = null;
-  /** Counts the items this slot was given, so late results of an older one are dropped. */
-  serial = 0;
-  hasMetadata = false;
-  failure: PlayerFailure | null = null;
-  preparing: Promise<void> | null = null;
-  waiter: { resolve(): void; reject(error: unknown): void } | null = null;
-
-  constructor(readonly element: PlayerMediaElement) {}
-}
 
 export interface NativePlayerOptions {
   readonly id: string;
@@ -84,32 +44,6 @@ export interface NativePlayerOptions {
   /** The "androidAudioEffects" list of the "init" request. */
   readonly effects: CodecValue;
   readonly onDisposed?: () => void;
-}
-
-function emptyRoot(): ConcatenatingSource {
-  return { kind: 'concatenating', id: '', children: [], shuffleOrder: [] };
-}
-
-function micros(seconds: number): number {
-  return Math.round(seconds * 1_000_000);
-}
-
-function optionalInteger(map: CodecMap, key: string, where: string): number | null {
-  return map[key] === null || map[key] === undefined ? null : readInteger(map, key, where);
-}
-
-function readNumber(map: CodecMap, key: string, where: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw invalidRequest(`${where}: "${key}" must be a number`);
-  }
-  return value;
-}
-
-function readBool(map: CodecMap, key: string, where: string): boolean {
-  const value = map[key];
-  if (typeof value !== 'boolean') throw invalidRequest(`${where}: "${key}" must be a boolean`);
-  return value;
 }
 
 /**
@@ -131,10 +65,10 @@ export class NativePlayer {
   private readonly data: NativeEventChannel;
   private readonly onDisposed?: () => void;
   private readonly slots: [MediaSlot, MediaSlot];
+  private readonly effects: PlayerEffects;
   private readonly unlisten: Array<() => void> = [];
 
-  private root: SourceNode = emptyRoot();
-  private sequence: LeafSource[] = [];
+  private readonly playlist = new PlayerPlaylist();
   private currentIndex: number | null = null;
   private currentLeaf: LeafSource | null = null;
   private processingState: ProcessingState = ProcessingStateIndex.idle;
@@ -143,15 +77,8 @@ export class NativePlayer {
   private errorMessage: string | null = null;
 
   private playWhenReady = false;
-  private loopMode = LOOP_OFF;
-  private shuffleMode = false;
   private speed = 1;
   private volume = 1;
-  private pitch = 1;
-  private skipSilence = false;
-  private equalizerEnabled = false;
-  private readonly bandGains: number[] = EQUALIZER_BANDS.map(() => 0);
-  private reverbPreset = 0;
 
   /** Counts selections of the current item; a preparation reports only for its own. */
   private selectionSerial = 0;
@@ -167,7 +94,8 @@ export class NativePlayer {
     this.openSource = options.openSource;
     this.onDisposed = options.onDisposed;
     this.slots = [this.makeSlot(), this.makeSlot()];
-    this.applyInitialEffects(options.effects);
+    this.output.setVolume(this.volume);
+    this.effects = new PlayerEffects(this.output, options.effects);
     this.methods = new NativeMethodChannel(playerMethodChannel(this.id), options.bus);
     this.events = new NativeEventChannel(playerEventChannel(this.id), options.bus);
     this.data = new NativeEventChannel(playerDataChannel(this.id), options.bus);
@@ -207,8 +135,8 @@ export class NativePlayer {
         return {};
       case 'seek':
         this.seek(
-          optionalInteger(args, 'position', 'seek'),
-          optionalInteger(args, 'index', 'seek'),
+          readOptionalInteger(args, 'position', 'seek'),
+          readOptionalInteger(args, 'index', 'seek'),
         );
         return {};
       case 'setVolume':
@@ -219,51 +147,50 @@ export class NativePlayer {
         this.setSpeed(readNumber(args, 'speed', 'setSpeed'));
         return {};
       case 'setPitch':
-        // The browser keeps the pitch while the speed changes and has no
-        // separate pitch shift; the value is kept for what it is.
-        this.pitch = readNumber(args, 'pitch', 'setPitch');
+        // The browser keeps the pitch while the speed changes but has no
+        // pitch shift of its own: the request is checked and answered.
+        readNumber(args, 'pitch', 'setPitch');
         return {};
       case 'setSkipSilence':
-        this.skipSilence = readBool(args, 'enabled', 'setSkipSilence');
+        // Media elements cannot skip silence; likewise checked and answered.
+        readBool(args, 'enabled', 'setSkipSilence');
         return {};
       case 'setLoopMode':
-        this.setLoopMode(readInteger(args, 'loopMode', 'setLoopMode'));
+        this.playlist.setLoopMode(readInteger(args, 'loopMode', 'setLoopMode'));
+        this.preloadNext();
         return {};
       case 'setShuffleMode':
-        this.setShuffleMode(readInteger(args, 'shuffleMode', 'setShuffleMode'));
+        this.playlist.setShuffleMode(readInteger(args, 'shuffleMode', 'setShuffleMode'));
+        this.preloadNext();
         return {};
       case 'setShuffleOrder':
-        applyShuffleOrders(this.root, args['audioSource'] ?? null);
+        this.playlist.setShuffleOrder(args['audioSource'] ?? null);
         this.preloadNext();
         return {};
       case 'setAndroidAudioAttributes':
         // Audio focus and routing belong to the browser; nothing to apply.
         return {};
       case 'concatenatingInsertAll':
-        this.insertAll(args);
+        this.playlist.insertAll(args);
+        this.afterEdit(null);
         return {};
       case 'concatenatingRemoveRange':
-        this.removeRange(args);
+        this.afterEdit(this.playlist.removeRange(args, this.currentLeaf));
         return {};
       case 'concatenatingMove':
-        this.move(args);
+        this.playlist.move(args);
+        this.afterEdit(null);
         return {};
       case 'audioEffectSetEnabled':
-        this.setEffectEnabled(
-          readText(args, 'type', call.method),
-          readBool(args, 'enabled', call.method),
-        );
+        this.effects.setEnabled(args);
         return {};
       case 'androidEqualizerGetParameters':
-        return { parameters: this.equalizerParameters() };
+        return { parameters: this.effects.parameters() };
       case 'androidEqualizerBandSetGain':
-        this.setBandGain(
-          readInteger(args, 'bandIndex', call.method),
-          readNumber(args, 'gain', call.method),
-        );
+        this.effects.setBandGain(args);
         return {};
       case 'velmoSetPresetReverb':
-        this.setReverb(args);
+        this.effects.setReverb(args);
         return {};
       case 'dispose':
         this.dispose();
@@ -282,7 +209,7 @@ export class NativePlayer {
     this.abortLoad?.();
     this.abortLoad = null;
     this.selectionSerial += 1;
-    for (const slot of this.slots) this.resetSlot(slot);
+    for (const slot of this.slots) slot.reset();
     for (const stop of this.unlisten) stop();
     this.output.dispose();
     this.methods.setMethodCallHandler(null);
@@ -295,8 +222,8 @@ export class NativePlayer {
 
   private async load(args: CodecMap): Promise<CodecValue> {
     const tree = parseSource(args['audioSource'] ?? null);
-    const initialPosition = optionalInteger(args, 'initialPosition', 'load');
-    const initialIndex = optionalInteger(args, 'initialIndex', 'load');
+    const initialPosition = readOptionalInteger(args, 'initialPosition', 'load');
+    const initialIndex = readOptionalInteger(args, 'initialIndex', 'load');
 
     this.abortLoad?.();
     const serial = ++this.loadSerial;
@@ -305,18 +232,17 @@ export class NativePlayer {
     });
     aborted.catch(() => undefined);
 
-    this.root = tree;
-    this.sequence = flatten(tree);
+    this.playlist.replace(tree);
     this.selectionSerial += 1;
-    for (const slot of this.slots) this.resetSlot(slot);
+    for (const slot of this.slots) slot.reset();
     this.clearError();
-    if (this.sequence.length === 0) {
+    if (this.playlist.sequence.length === 0) {
       this.holdNothing();
       this.finishLoad(serial);
       return { duration: null };
     }
     const index =
-      initialIndex !== null && initialIndex >= 0 && initialIndex < this.sequence.length
+      initialIndex !== null && initialIndex >= 0 && initialIndex < this.playlist.sequence.length
         ? initialIndex
         : 0;
     this.selectIndex(index, Math.max(0, initialPosition ?? 0), true);
@@ -346,7 +272,7 @@ export class NativePlayer {
    * prepares the item on the current element.
    */
   private selectIndex(index: number, positionUs: number, loading = false): void {
-    const leaf = this.sequence[index];
+    const leaf = this.playlist.sequence[index];
     this.selectionSerial += 1;
     this.currentIndex = index;
     this.currentLeaf = leaf;
@@ -369,7 +295,7 @@ export class NativePlayer {
       return;
     }
     this.processingState = loading ? ProcessingStateIndex.loading : ProcessingStateIndex.buffering;
-    if (!holder) this.prepare(slot, leaf);
+    if (!holder) slot.prepare(leaf, this.openSource, this.speed, () => this.disposed);
     this.currentPreparation = this.follow(slot);
   }
 
@@ -401,59 +327,6 @@ export class NativePlayer {
     );
   }
 
-  /** Gives a slot a new item and starts opening and loading it. */
-  private prepare(slot: MediaSlot, leaf: LeafSource): void {
-    this.resetSlot(slot);
-    slot.leaf = leaf;
-    const serial = slot.serial;
-    const element = slot.element;
-    const preparing = (async () => {
-      const opened = await this.openSource(leaf.uri);
-      if (slot.serial !== serial || this.disposed) {
-        opened.release();
-        throw STALE;
-      }
-      slot.source = opened;
-      await new Promise<void>((resolve, reject) => {
-        slot.waiter = { resolve, reject };
-        element.preload = 'auto';
-        element.playbackRate = this.speed;
-        element.preservesPitch = true;
-        element.src = opened.url;
-        element.load();
-      });
-      slot.waiter = null;
-      slot.hasMetadata = true;
-      leaf.durationUs = this.elementDuration(element);
-    })();
-    slot.preparing = preparing;
-    preparing.catch((error: unknown) => {
-      if (error === STALE || slot.serial !== serial) return;
-      slot.waiter = null;
-      slot.failure = error instanceof PlayerFailure ? error : mediaFailure(null);
-    });
-  }
-
-  /** Empties a slot: no item, no source, no pending preparation. */
-  private resetSlot(slot: MediaSlot): void {
-    slot.serial += 1;
-    const waiter = slot.waiter;
-    slot.waiter = null;
-    waiter?.reject(STALE);
-    slot.leaf = null;
-    slot.hasMetadata = false;
-    slot.failure = null;
-    slot.preparing = null;
-    const element = slot.element;
-    element.pause();
-    if (slot.source) {
-      element.removeAttribute('src');
-      element.load();
-      slot.source.release();
-      slot.source = null;
-    }
-  }
-
   private swapSlots(): void {
     const [a, b] = this.slots;
     this.slots[0] = b;
@@ -464,19 +337,19 @@ export class NativePlayer {
   private preloadNext(): void {
     const current = this.slots[0];
     if (this.disposed || !this.currentLeaf || !current.hasMetadata) return;
-    const next = this.nextIndex();
-    const leaf = next === null ? null : this.sequence[next];
+    const next = this.playlist.nextIndex(this.currentIndex);
+    const leaf = next === null ? null : this.playlist.sequence[next];
     if (!leaf || leaf === this.currentLeaf) return;
     const spare = this.slots[1];
     // A spare that failed on this item is tried again only when the item becomes current.
     if (spare.leaf === leaf) return;
-    this.prepare(spare, leaf);
+    spare.prepare(leaf, this.openSource, this.speed, () => this.disposed);
   }
 
   /** Nothing to play: the player holds nothing and is idle. */
   private holdNothing(): void {
     this.selectionSerial += 1;
-    for (const slot of this.slots) this.resetSlot(slot);
+    for (const slot of this.slots) slot.reset();
     this.currentIndex = null;
     this.currentLeaf = null;
     this.pendingPositionUs = 0;
@@ -511,10 +384,10 @@ export class NativePlayer {
   }
 
   private seek(positionUs: number | null, index: number | null): void {
-    if (this.sequence.length === 0) return;
+    if (this.playlist.sequence.length === 0) return;
     const target = index ?? this.currentIndex ?? 0;
-    if (target < 0 || target >= this.sequence.length) {
-      throw invalidRequest(`seek: index ${target} outside 0..${this.sequence.length - 1}`);
+    if (target < 0 || target >= this.playlist.sequence.length) {
+      throw invalidRequest(`seek: index ${target} outside 0..${this.playlist.sequence.length - 1}`);
     }
     this.selectIndex(target, Math.max(0, positionUs ?? 0));
     this.emit();
@@ -524,20 +397,6 @@ export class NativePlayer {
     this.speed = Math.min(MAX_RATE, Math.max(MIN_RATE, speed));
     for (const slot of this.slots) slot.element.playbackRate = this.speed;
     this.emit();
-  }
-
-  private setLoopMode(mode: number): void {
-    if (mode !== LOOP_OFF && mode !== LOOP_ONE && mode !== LOOP_ALL) {
-      throw invalidRequest(`setLoopMode: ${mode} is not 0, 1 or 2`);
-    }
-    this.loopMode = mode;
-    this.preloadNext();
-  }
-
-  private setShuffleMode(mode: number): void {
-    if (mode !== 0 && mode !== 1) throw invalidRequest(`setShuffleMode: ${mode} is not 0 or 1`);
-    this.shuffleMode = mode === 1;
-    this.preloadNext();
   }
 
   private startElement(slot: MediaSlot): void {
@@ -562,31 +421,16 @@ export class NativePlayer {
     this.data.send({ playing: false });
   }
 
-  /** The order items play in: the shuffle order with shuffle on, else list order. */
-  private playOrder(): number[] {
-    return this.shuffleMode ? shuffleIndices(this.root) : this.sequence.map((_l, i) => i);
-  }
-
-  private nextIndex(): number | null {
-    if (this.currentIndex === null) return null;
-    if (this.loopMode === LOOP_ONE) return this.currentIndex;
-    const order = this.playOrder();
-    const at = order.indexOf(this.currentIndex);
-    if (at < 0) return null;
-    if (at + 1 < order.length) return order[at + 1];
-    return this.loopMode === LOOP_ALL ? order[0] : null;
-  }
-
   /** The current item ended by itself. */
   private advance(): void {
     const slot = this.slots[0];
-    if (this.loopMode === LOOP_ONE) {
+    if (this.playlist.loopMode === LOOP_ONE) {
       slot.element.currentTime = 0;
       if (this.playWhenReady) this.startElement(slot);
       this.emit();
       return;
     }
-    const next = this.nextIndex();
+    const next = this.playlist.nextIndex(this.currentIndex);
     if (next === null) {
       this.processingState = ProcessingStateIndex.completed;
       this.emit();
@@ -612,74 +456,16 @@ export class NativePlayer {
 
   // ---------------------------------------------------------- playlist edits
 
-  private listFor(args: CodecMap, method: string): ConcatenatingSource {
-    const id = readText(args, 'id', method);
-    const list = findConcatenating(this.root, id);
-    if (!list) throw invalidRequest(`${method}: no concatenating source "${id}"`);
-    return list;
-  }
-
-  private insertAll(args: CodecMap): void {
-    const list = this.listFor(args, 'concatenatingInsertAll');
-    const raw = args['children'];
-    if (!Array.isArray(raw))
-      throw invalidRequest('concatenatingInsertAll: "children" must be a list');
-    const children = raw.map((c, i) => parseSource(c, `children[${i}]`));
-    insertChildren(
-      list,
-      readInteger(args, 'index', 'concatenatingInsertAll'),
-      children,
-      args['shuffleOrder'] ?? null,
-    );
-    this.afterEdit(null);
-  }
-
-  private removeRange(args: CodecMap): void {
-    const list = this.listFor(args, 'concatenatingRemoveRange');
-    const start = readInteger(args, 'startIndex', 'concatenatingRemoveRange');
-    const end = readInteger(args, 'endIndex', 'concatenatingRemoveRange');
-    const removed = new Set<LeafSource>();
-    for (const child of list.children.slice(Math.max(0, start), Math.max(0, end))) {
-      for (const leaf of flatten(child)) removed.add(leaf);
-    }
-    // When the current item goes, the next surviving one in play order takes its place.
-    let successor: LeafSource | null = null;
-    if (this.currentLeaf && removed.has(this.currentLeaf) && this.currentIndex !== null) {
-      const order = this.playOrder();
-      const at = Math.max(0, order.indexOf(this.currentIndex));
-      for (let step = 1; step < order.length; step++) {
-        const leaf = this.sequence[order[(at + step) % order.length]];
-        if (!removed.has(leaf)) {
-          successor = leaf;
-          break;
-        }
-      }
-    }
-    removeChildren(list, start, end, args['shuffleOrder'] ?? null);
-    this.afterEdit(successor);
-  }
-
-  private move(args: CodecMap): void {
-    const list = this.listFor(args, 'concatenatingMove');
-    moveChild(
-      list,
-      readInteger(args, 'currentIndex', 'concatenatingMove'),
-      readInteger(args, 'newIndex', 'concatenatingMove'),
-      args['shuffleOrder'] ?? null,
-    );
-    this.afterEdit(null);
-  }
-
+  /** After an edit: the current item keeps playing at its new index, or `successor` takes over. */
   private afterEdit(successor: LeafSource | null): void {
-    this.sequence = flatten(this.root);
-    if (this.sequence.length === 0) {
+    if (this.playlist.sequence.length === 0) {
       if (this.currentLeaf !== null || this.processingState !== ProcessingStateIndex.idle) {
         this.holdNothing();
       }
       return;
     }
     if (successor) {
-      this.selectIndex(this.sequence.indexOf(successor), 0);
+      this.selectIndex(this.playlist.sequence.indexOf(successor), 0);
       this.emit();
       return;
     }
@@ -688,67 +474,12 @@ export class NativePlayer {
       this.emit();
       return;
     }
-    const index = this.sequence.indexOf(this.currentLeaf);
+    const index = this.playlist.sequence.indexOf(this.currentLeaf);
     if (index !== this.currentIndex) {
       this.currentIndex = index;
       this.emit();
     }
     this.preloadNext();
-  }
-
-  // ----------------------------------------------------------------- effects
-
-  private applyInitialEffects(effects: CodecValue): void {
-    this.output.setVolume(this.volume);
-    this.output.setReverbPreset(0);
-    EQUALIZER_BANDS.forEach((band) => this.output.setBandGain(band.index, 0));
-    if (!Array.isArray(effects)) {
-      this.output.setEqualizerEnabled(false);
-      return;
-    }
-    for (const effect of effects) {
-      const map = requireMap(effect, 'androidAudioEffects');
-      if (map['type'] === 'AndroidEqualizer') this.equalizerEnabled = map['enabled'] === true;
-      else orvaLog(`Player engine: ignoring unknown audio effect ${String(map['type'])}`);
-    }
-    this.output.setEqualizerEnabled(this.equalizerEnabled);
-  }
-
-  private setEffectEnabled(type: string, enabled: boolean): void {
-    if (type !== 'AndroidEqualizer') throw invalidRequest(`Unknown audio effect ${type}`);
-    this.equalizerEnabled = enabled;
-    this.output.setEqualizerEnabled(enabled);
-  }
-
-  private equalizerParameters(): CodecMap {
-    return {
-      minDecibels: EQUALIZER_MIN_DB,
-      maxDecibels: EQUALIZER_MAX_DB,
-      bands: EQUALIZER_BANDS.map((band) => ({
-        index: band.index,
-        lowerFrequency: band.lowerFrequency,
-        upperFrequency: band.upperFrequency,
-        centerFrequency: band.centerFrequency,
-        gain: this.bandGains[band.index],
-      })),
-    };
-  }
-
-  private setBandGain(index: number, gain: number): void {
-    if (index < 0 || index >= EQUALIZER_BANDS.length) {
-      throw invalidRequest(`androidEqualizerBandSetGain: no band ${index}`);
-    }
-    this.bandGains[index] = clampGain(gain);
-    this.output.setBandGain(index, this.bandGains[index]);
-  }
-
-  private setReverb(args: CodecMap): void {
-    const preset = readInteger(args, 'preset', 'velmoSetPresetReverb');
-    if (preset < 0 || preset > 6) {
-      throw invalidRequest(`velmoSetPresetReverb: preset ${preset} is not in 0..6`);
-    }
-    this.reverbPreset = preset;
-    this.output.setReverbPreset(preset);
   }
 
   // ------------------------------------------------------- media and events
@@ -785,7 +516,7 @@ export class NativePlayer {
     });
     on('durationchange', () => {
       if (!slot.hasMetadata || !slot.leaf) return;
-      const duration = this.elementDuration(slot.element);
+      const duration = elementDurationUs(slot.element);
       if (duration === slot.leaf.durationUs) return;
       slot.leaf.durationUs = duration;
       if (isCurrent()) this.emit();
@@ -834,7 +565,7 @@ export class NativePlayer {
 
   private seekElement(slot: MediaSlot, positionUs: number): void {
     const element = slot.element;
-    const duration = this.elementDuration(element);
+    const duration = elementDurationUs(element);
     const seconds = (duration === null ? positionUs : Math.min(positionUs, duration)) / 1_000_000;
     if (Math.abs(element.currentTime - seconds) > 1e-6 || element.ended) {
       element.currentTime = seconds;
@@ -845,11 +576,6 @@ export class NativePlayer {
     return slot.element.readyState >= HAVE_FUTURE_DATA
       ? ProcessingStateIndex.ready
       : ProcessingStateIndex.buffering;
-  }
-
-  private elementDuration(element: PlayerMediaElement): number | null {
-    const d = element.duration;
-    return Number.isFinite(d) && d >= 0 ? micros(d) : null;
   }
 
   private positionUs(): number {
@@ -899,27 +625,4 @@ export class NativePlayer {
     if (this.disposed) return;
     this.events.send(this.snapshot());
   }
-
-  /** Settings the engine keeps but the browser cannot apply, for tests and diagnostics. */
-  get settings(): {
-    volume: number;
-    speed: number;
-    pitch: number;
-    skipSilence: boolean;
-    equalizerEnabled: boolean;
-    bandGains: readonly number[];
-    reverbPreset: number;
-  } {
-    return {
-      volume: this.volume,
-      speed: this.speed,
-      pitch: this.pitch,
-      skipSilence: this.skipSilence,
-      equalizerEnabled: this.equalizerEnabled,
-      bandGains: [...this.bandGains],
-      reverbPreset: this.reverbPreset,
-    };
-  }
 }
-
-export { PlayerErrorCode };

@@ -13,7 +13,7 @@ import type { ContentUriResolver } from './content-uri-resolver';
 import { NativePlayer } from './native-player';
 import { invalidRequest } from './player-errors';
 import { openSource, type OpenedSource, type SourceOpenerDeps } from './source-opener';
-import { readText, requireMap } from './source-tree';
+import { readText, requireMap } from './request-args';
 import { webAudioOutputFactory } from './web-audio-output';
 
 export interface PlayerEngineOptions {

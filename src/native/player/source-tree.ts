@@ -1,5 +1,6 @@
-import { isCodecMap, type CodecMap, type CodecValue } from '../../platform/channels';
+import type { CodecValue } from '../../platform/channels';
 import { invalidRequest } from './player-errors';
+import { readText as text, requireMap } from './request-args';
 
 /** One playable item: a plain file or stream (progressive), or a DASH or HLS stream. */
 export interface LeafSource {
@@ -21,25 +22,6 @@ export interface ConcatenatingSource {
 }
 
 export type SourceNode = LeafSource | ConcatenatingSource;
-
-function text(map: CodecMap, key: string, where: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw invalidRequest(`${where}: "${key}" must be a text`);
-  return value;
-}
-
-function integer(map: CodecMap, key: string, where: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw invalidRequest(`${where}: "${key}" must be an integer`);
-  }
-  return value;
-}
-
-export function requireMap(value: CodecValue, where: string): CodecMap {
-  if (!isCodecMap(value)) throw invalidRequest(`${where}: expected a map`);
-  return value;
-}
 
 /** Checks that `order` is a permutation of 0..count-1 and returns a copy. */
 export function parseShuffleOrder(value: CodecValue, count: number, where: string): number[] {
@@ -193,5 +175,3 @@ export function moveChild(
   list.children.splice(next, 0, moved);
   list.shuffleOrder = order;
 }
-
-export { integer as readInteger, text as readText };
