@@ -44,6 +44,8 @@ export interface NativePlayerOptions {
   /** The "androidAudioEffects" list of the "init" request. */
   readonly effects: CodecValue;
   readonly onDisposed?: () => void;
+  /** Called when the browser paused the sound without being asked to (another app took the output). */
+  readonly onUnrequestedPause?: () => void;
 }
 
 /**
@@ -64,6 +66,7 @@ export class NativePlayer {
   private readonly events: NativeEventChannel;
   private readonly data: NativeEventChannel;
   private readonly onDisposed?: () => void;
+  private readonly onUnrequestedPause?: () => void;
   private readonly slots: [MediaSlot, MediaSlot];
   private readonly effects: PlayerEffects;
   private readonly unlisten: Array<() => void> = [];
@@ -93,6 +96,7 @@ export class NativePlayer {
     this.output = options.output;
     this.openSource = options.openSource;
     this.onDisposed = options.onDisposed;
+    this.onUnrequestedPause = options.onUnrequestedPause;
     this.slots = [this.makeSlot(), this.makeSlot()];
     this.output.setVolume(this.volume);
     this.effects = new PlayerEffects(this.output, options.effects);
@@ -553,7 +557,10 @@ export class NativePlayer {
     on('pause', () => {
       const element = slot.element;
       if (!isCurrent() || !element.paused || element.ended || !this.playWhenReady) return;
-      // Paused by the browser, not by a request.
+      // Paused by the browser, not by a request: an interruption of the
+      // audio session, reported while the client still reads "playing", so
+      // that it can resume when the interruption ends.
+      this.onUnrequestedPause?.();
       this.stopWanting();
       this.emit();
     });

@@ -55,8 +55,10 @@ function setup() {
   const outputs: FakeAudioOutput[] = [];
   const released: string[] = [];
   const held = new Map<string, Completer<void>>();
+  const interruptions: string[] = [];
   const engine = new PlayerEngine({
     bus,
+    onUnrequestedPause: () => interruptions.push('pause'),
     createOutput: () => {
       const output = new FakeAudioOutput();
       outputs.push(output);
@@ -133,7 +135,7 @@ function setup() {
     return { call, events, data, log, output, element, last, beforeReply, loadList, methods };
   }
 
-  return { bus, engine, plugin, init, outputs, released, held };
+  return { bus, engine, plugin, init, outputs, released, held, interruptions };
 }
 
 describe('player engine: plugin channel', () => {
@@ -530,16 +532,22 @@ describe('player engine: transport', () => {
     expect(p.last().processingState).toBe(READY);
   });
 
-  it('reports a pause the browser made on its own on the data channel', async () => {
-    const { init } = setup();
+  it('reports a pause the browser made on its own as an interruption and on the data channel', async () => {
+    const { init, interruptions } = setup();
     const p = await init();
     await p.loadList(['a']);
     await p.call('play');
     await settle();
     p.element('a').pause();
     await settle();
+    expect(interruptions).toEqual(['pause']);
     expect(p.data).toEqual([{ playing: false }]);
     expect(p.log.slice(-2)).toEqual(['data:{"playing":false}', 'event:3@0']);
+    // A pause that was asked for is no interruption.
+    await p.call('play');
+    await p.call('pause');
+    await settle();
+    expect(interruptions).toEqual(['pause']);
   });
 
   it('reports a playback error with its code and lets a seek try again', async () => {

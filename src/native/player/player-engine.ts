@@ -6,6 +6,14 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channels';
+import { sharedAudioContext } from '../../platform/audio-context';
+import {
+  AudioContextActivator,
+  AudioInterruptionEvent,
+  AudioInterruptionType,
+  reportAudioInterruption,
+  setAudioOutputActivator,
+} from '../../platform/audio-session';
 import { appFileSystem } from '../../platform/file-system';
 import type { PlayerAudioOutputFactory } from './audio-output';
 import { PLAYER_PLUGIN_CHANNEL } from './channel-names';
@@ -21,6 +29,8 @@ export interface PlayerEngineOptions {
   readonly createOutput: PlayerAudioOutputFactory;
   /** How a source URI becomes something an element can play. */
   readonly openSource: (uri: string) => Promise<OpenedSource>;
+  /** Hears of pauses the browser made on its own. */
+  readonly onUnrequestedPause?: () => void;
 }
 
 /**
@@ -69,6 +79,7 @@ export class PlayerEngine {
           output: this.options.createOutput(),
           openSource: this.options.openSource,
           effects: args['androidAudioEffects'] ?? null,
+          onUnrequestedPause: this.options.onUnrequestedPause,
           onDisposed: () => {
             if (this.players.get(id) === player) this.players.delete(id);
           },
@@ -111,12 +122,18 @@ export function browserSourceOpener(
 
 let installed: PlayerEngine | null = null;
 
-/** Registers the player engine's channels on the app's channel bus (browser). */
+/**
+ * Registers the player engine's channels on the app's channel bus (browser),
+ * and its audio context as the output the audio session activates.
+ */
 export function installPlayerEngine(resolver: ContentUriResolver): PlayerEngine {
   installed?.uninstall();
   installed = new PlayerEngine({
     createOutput: webAudioOutputFactory(),
     openSource: browserSourceOpener(resolver),
+    onUnrequestedPause: () =>
+      reportAudioInterruption(new AudioInterruptionEvent(true, AudioInterruptionType.pause)),
   }).install();
+  setAudioOutputActivator(new AudioContextActivator(sharedAudioContext));
   return installed;
 }
