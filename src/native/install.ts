@@ -17,6 +17,7 @@ import {
 } from './device-library';
 import { ExternalAudioNative, listenForExternalAudio } from './external-audio';
 import { browserAudioFilePicker, ManualImportNative, type AudioFilePicker } from './manual-import';
+import { installPlayerEngine, type PlayerEngine } from './player';
 
 /** The names of the app's native channels (the app's settings hold them). */
 export interface NativeChannelNames {
@@ -45,6 +46,8 @@ export interface NativeSide {
   externalAudio: ExternalAudioNative;
   /** Content URIs to playable files, for the player engine. */
   contentResolver: ContentUriResolver;
+  /** The player engine, playing content URIs through the device library. */
+  playerEngine: PlayerEngine;
   /** Settles when the demo library has been seeded (or seeding gave up). */
   demoReady: Promise<void>;
   /** Stops listening for handed-over files. */
@@ -71,8 +74,9 @@ function defaultDemoBaseUrl(): string {
 
 /**
  * Switches on the app's native side in the browser: the device library, the
- * manual import, external audio and the app lifecycle, each answering on its
- * channel. The app's file system must be installed first.
+ * manual import, external audio, the app lifecycle and the player engine,
+ * each answering on its channels. The app's file system must be installed
+ * first.
  */
 export function installNativeSide(
   channels: NativeChannelNames,
@@ -124,12 +128,14 @@ export function installNativeSide(
       : listenForExternalAudio(externalAudio);
 
   installAppLifecycle(new NativeMethodChannel(channels.appLifecycle, bus));
+  const playerEngine = installPlayerEngine(deviceLibrary, { bus });
 
   return {
     deviceLibrary,
     manualImport,
     externalAudio,
     contentResolver: deviceLibrary,
+    playerEngine,
     demoReady,
     dispose: stopListening,
   };

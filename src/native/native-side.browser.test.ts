@@ -27,6 +27,7 @@ interface Song {
   discNumber: number;
 }
 
+const PLAYER_CHANNEL = 'com.vantrobel.mevik_audio.methods';
 const LINKED = 'linked_music_test';
 let fetches: string[] = [];
 const picks: Array<File[] | null> = [];
@@ -122,6 +123,45 @@ describe('the native side in the browser', () => {
       const blob = await first.side.contentResolver.resolve(song.uri);
       expect(Math.abs((await decodedSeconds(blob)) * 1000 - song.durationMs)).toBeLessThan(250);
     }
+  });
+
+  it('plays demo songs of both formats in the player engine by their content URIs', async () => {
+    const songs = ['First Light', 'Harbor Lights'].map((t) => demo.find((s) => s.title === t)!);
+    const player = 'native-side-test';
+    const methods = `com.vantrobel.mevik_audio.methods.${player}`;
+    await first.call(PLAYER_CHANNEL, 'init', { id: player, androidAudioEffects: [] });
+    const reply = await first.call<{ duration: number }>(methods, 'load', {
+      audioSource: {
+        type: 'concatenating',
+        id: '',
+        children: songs.map((song, i) => ({
+          type: 'progressive',
+          id: `song-${i}`,
+          uri: song.uri,
+          headers: null,
+          options: null,
+        })),
+        useLazyPreparation: true,
+        shuffleOrder: [0, 1],
+      },
+      initialPosition: null,
+      initialIndex: 0,
+    });
+    expect(Math.abs(reply.duration / 1000 - songs[0].durationMs)).toBeLessThan(250);
+    await first.call(methods, 'play', {});
+    const element = () => first.side.playerEngine.player(player)!.currentElement;
+    const advancing = async () => {
+      const start = element().currentTime;
+      for (let i = 0; i < 100 && element().currentTime - start < 0.2; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return element().currentTime - start;
+    };
+    expect(await advancing()).toBeGreaterThanOrEqual(0.2);
+    await first.call(methods, 'seek', { position: 1_000_000, index: 1 });
+    expect(await advancing()).toBeGreaterThanOrEqual(0.2);
+    expect(element().currentTime).toBeGreaterThan(1);
+    await first.call(PLAYER_CHANNEL, 'disposePlayer', { id: player });
   });
 
   it('answers the cover bytes of a demo song that has one, and null for one without', async () => {

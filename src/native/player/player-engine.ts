@@ -126,9 +126,13 @@ let installed: PlayerEngine | null = null;
  * Registers the player engine's channels on the app's channel bus (browser),
  * and its audio context as the output the audio session activates.
  */
-export function installPlayerEngine(resolver: ContentUriResolver): PlayerEngine {
+export function installPlayerEngine(
+  resolver: ContentUriResolver,
+  options: { bus?: ChannelBus } = {},
+): PlayerEngine {
   installed?.uninstall();
   installed = new PlayerEngine({
+    bus: options.bus,
     createOutput: webAudioOutputFactory(),
     openSource: browserSourceOpener(resolver),
     onUnrequestedPause: () =>
