@@ -1,0 +1,46 @@
+import type { DeviceSong } from '../models/device-song';
+
+/**
+ * The calls the launch intro and the home screen make on the one playback
+ * handler. The handler itself lives with the playback engine; anything with
+ * these methods can stand in for it.
+ */
+export interface OrvaAudioHandler {
+  /**
+   * Restores the last queue, song and position from the playback checkpoint,
+   * matched against the library's songs. Harmless to repeat.
+   */
+  restoreFromLibrary(songs: readonly DeviceSong[]): Promise<void>;
+  /**
+   * Makes the songs the new queue and plays the one at `index`; `sourceId`
+   * names the list the songs came from.
+   */
+  loadAndPlay(
+    songs: readonly DeviceSong[],
+    index: number,
+    options?: { sourceId?: string | null },
+  ): Promise<void>;
+}
+
+/** What the home screen asks of the listening history. */
+export interface OrvaListeningHistory {
+  /** The memoised load of the history file; a failure reaches the caller. */
+  load(): Promise<void>;
+}
+
+/** The history of a build that keeps none: nothing to load. */
+const noHistory: OrvaListeningHistory = {
+  load: () => Promise.resolve(),
+};
+
+let history: OrvaListeningHistory = noHistory;
+
+/** The app's listening history. */
+export function listeningHistory(): OrvaListeningHistory {
+  return history;
+}
+
+/** Installs the listening history (the playback side, or a test); null puts the empty one back. */
+export function setListeningHistory(next: OrvaListeningHistory | null): void {
+  history = next ?? noHistory;
+}
