@@ -8,9 +8,17 @@ import {
   type OrvaAudioHandler,
 } from './start-audio';
 
-class TestHandler extends MediaSessionHandler {
+class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   constructor(readonly serial: number) {
     super();
+  }
+
+  restoreFromLibrary(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadAndPlay(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

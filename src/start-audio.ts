@@ -4,15 +4,16 @@ import {
   orvaMediaSessionConfig,
   type MediaSessionHandler,
 } from './platform/media-session';
+import type { OrvaAudioHandler as HandlerCalls } from './screens/library-handler';
 
 export { orvaMediaSessionConfig };
 
 /**
- * The one playback handler, as start-up sees it. Start-up only builds it,
- * hands it to the media session and attaches the lyrics prefetcher and the
- * listening history to it.
+ * The one playback handler. Start-up only builds it, hands it to the media
+ * session and attaches the lyrics prefetcher and the listening history to it;
+ * the launch intro and the home screen call it.
  */
-export type OrvaAudioHandler = MediaSessionHandler;
+export type OrvaAudioHandler = MediaSessionHandler & HandlerCalls;
 
 /** What starting the audio is made of besides the media session. */
 export interface AudioStartParts {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable, useValue } from './platform/hooks';
 import { systemChrome } from './platform/system-chrome';
 import { OrvaThemeService, brightnessForMode } from './services/orva-theme-service';
@@ -8,6 +8,8 @@ import { LyricsThemeScope } from './theme/lyrics-theme-context';
 import { lyricsSystemUiStyleFor } from './theme/system-ui-style';
 import { SystemUiRegion } from './theme/system-ui-region';
 import { OrvaLaunchIntro } from './views/orva-launch-intro';
+import { OrvaNavigator } from './views/toolkit/navigator';
+import { OrvaNavigatorHost } from './views/toolkit/navigator-host';
 import { OrvaUpdateGate } from './views/orva-update-gate';
 
 export const appTitle = 'Velmo Orva';
@@ -55,7 +57,9 @@ export function OrvaAppFrame({ theme, children }: OrvaAppFrameProps) {
 /**
  * The root view. It rebuilds whenever the appearance choice or the system's
  * brightness changes, and switches the theme at once; the update gate and the
- * launch intro keep their state across such rebuilds.
+ * launch intro keep their state across such rebuilds. Its navigator holds the
+ * pages, dialogs and snack bars opened over the home and takes the system back
+ * requests.
  */
 export function VelmoOrvaApp() {
   const themes = OrvaThemeService.instance;
@@ -64,11 +68,18 @@ export function VelmoOrvaApp() {
   const light = AppTheme.light;
   const dark = AppTheme.dark;
   const theme = brightnessForMode(themes.mode, platformBrightness) === 'dark' ? dark : light;
+  const [navigator] = useState(() => new OrvaNavigator());
   return (
     <OrvaAppFrame theme={theme}>
-      <OrvaUpdateGate>
-        <OrvaLaunchIntro startAudio={startAudioAfterFirstFrame} />
-      </OrvaUpdateGate>
+      <OrvaNavigatorHost
+        navigator={navigator}
+        style={{ height: '100dvh' }}
+        home={
+          <OrvaUpdateGate>
+            <OrvaLaunchIntro startAudio={startAudioAfterFirstFrame} />
+          </OrvaUpdateGate>
+        }
+      />
     </OrvaAppFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 import type { Listenable, ValueListenable } from './notifier';
 import type { ValueStream } from './value-stream';
@@ -66,4 +66,38 @@ export function useObservable<T>(source: Observable<T>, initial: T): T {
   return useSyncExternalStore(subscribe, () =>
     latest.current && latest.current.source === source ? latest.current.value : initial,
   );
+}
+
+/** A view's state object: set up when the view is first shown, released when it closes. */
+export interface MountableState {
+  mount(): void;
+  dispose(): void;
+}
+
+/**
+ * The view's one state object, created on first render (so the constructor
+ * must not start anything), mounted before the first paint and disposed when
+ * the view closes. Should the view be shown again after a close (React's
+ * strict mode does this once in development), a fresh object takes over.
+ */
+export function useMountedState<T extends MountableState>(create: () => T): T {
+  const holder = useRef<T | null>(null);
+  const factory = useRef(create);
+  factory.current = create;
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  if (holder.current === null) holder.current = create();
+  useLayoutEffect(() => {
+    let state = holder.current;
+    if (state === null) {
+      state = factory.current();
+      holder.current = state;
+      refresh();
+    }
+    state.mount();
+    return () => {
+      state.dispose();
+      if (holder.current === state) holder.current = null;
+    };
+  }, []);
+  return holder.current;
 }

@@ -5,9 +5,9 @@ import { resetChannelBus, type MethodCall } from '../platform/channels';
 import { Completer } from '../platform/completer';
 import { StateError } from '../platform/errors';
 import { setAppFileSystem } from '../platform/file-system';
-import { setFrameScheduler } from '../platform/frames';
 import { captureLogs } from '../platform/log';
 import { FakeClock, flushMicrotasks } from '../platform/testing/fake-clock';
+import { ManualFrames } from '../platform/testing/manual-frames';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
 import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
@@ -104,7 +104,8 @@ describe('LibraryScreenState', () => {
   let fs: MemoryFileSystem;
   let clock: FakeClock;
   let restoreClock: () => void;
-  let frames: Array<() => void>;
+  let frames: ManualFrames;
+  let restoreFrames: () => void;
   let handler: FakeHandler;
   let library: FakeLibrary;
   let history: OrvaListeningHistory & { loads: number; failure: unknown };
@@ -114,7 +115,7 @@ describe('LibraryScreenState', () => {
   let snacks: string[];
 
   function runFrame(): void {
-    for (const callback of frames.splice(0)) callback();
+    frames.pump();
   }
 
   function create(): LibraryScreenState {
@@ -149,14 +150,8 @@ describe('LibraryScreenState', () => {
     setAppFileSystem(fs);
     clock = new FakeClock();
     restoreClock = clock.install();
-    frames = [];
-    setFrameScheduler((callback) => {
-      frames.push(callback);
-      return () => {
-        const i = frames.indexOf(callback);
-        if (i >= 0) frames.splice(i, 1);
-      };
-    });
+    frames = new ManualFrames();
+    restoreFrames = frames.install();
     resetChannelBus();
     OrvaLibrarySnapshot.resetForTesting();
     OrvaLibraryVisibility.resetForTesting();
@@ -181,7 +176,7 @@ describe('LibraryScreenState', () => {
     await flushMicrotasks();
     logs.restore();
     vi.restoreAllMocks();
-    setFrameScheduler(null);
+    restoreFrames();
     restoreClock();
     setAppFileSystem(null);
   });

@@ -1,74 +1,68 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import logoUrl from '../../assets/branding/pink.png';
-import { addPostFrameCallback } from '../platform/frames';
-import type { OrvaAudioHandler } from '../start-audio';
+import { useListenable, useMountedState } from '../platform/hooks';
+import type { OrvaAudioHandler } from '../screens/library-handler';
+import { LibraryScreen } from '../screens/library-screen';
+import { colorFromArgb, cssOf, withAlpha } from '../theme/orva-visual-palette';
 import { lyricsSystemUiStyleFor } from '../theme/system-ui-style';
 import { SystemUiRegion } from '../theme/system-ui-region';
+import {
+  OrvaLaunchIntroState,
+  splashFrame,
+  type LaunchIntroServices,
+} from './orva-launch-intro-state';
 
 export interface OrvaLaunchIntroProps {
-  /** Starts the media session with the one playback handler. */
+  /** Starts the media session and yields the one playback handler. */
   startAudio: () => Promise<OrvaAudioHandler>;
+  /** Replaces the start-up work the intro waits for (tests). */
+  services?: LaunchIntroServices;
 }
 
 const darkBars = lyricsSystemUiStyleFor('dark');
+const accent = 0xfff4375f;
 
 /**
- * The first view: a black splash with the logo while the player starts.
- * After its first frame it calls `startAudio`; while that runs a further
- * start is ignored, and a failure shows "Could not start the music player."
- * with "Try again". The home screen that follows a successful start is not
- * part of this build yet, so the splash stays.
+ * The first view: a black splash while the player and the library get
+ * ready, then — without a transition — the home screen with the handler. A
+ * failure keeps the splash with "Could not start the music player." and
+ * "Try again".
  */
-export function OrvaLaunchIntro({ startAudio }: OrvaLaunchIntroProps) {
-  const [error, setError] = useState<unknown>(null);
-  const preparing = useRef(false);
-  const shown = useRef(false);
+export function OrvaLaunchIntro({ startAudio, services }: OrvaLaunchIntroProps) {
+  const state = useMountedState(() => new OrvaLaunchIntroState(startAudio, services));
+  useListenable(state);
+  if (state.handler !== null) return <LibraryScreen key="velmo-home" handler={state.handler} />;
+  return <LaunchSplash key="velmo-intro" state={state} />;
+}
 
-  const preparePlayer = useCallback(async () => {
-    if (preparing.current) return;
-    preparing.current = true;
-    setError(null);
-    try {
-      await startAudio();
-    } catch (failure) {
-      if (shown.current) setError(failure ?? new Error('Unknown failure'));
-    } finally {
-      preparing.current = false;
-    }
-  }, [startAudio]);
-
-  useEffect(() => {
-    shown.current = true;
-    const cancel = addPostFrameCallback(() => {
-      if (shown.current) void preparePlayer();
-    });
-    return () => {
-      shown.current = false;
-      cancel();
-    };
-  }, [preparePlayer]);
-
+function LaunchSplash({ state }: { state: OrvaLaunchIntroState }) {
+  useListenable(state.motion);
+  const frame = splashFrame(state.motion.value);
   return (
     <SystemUiRegion style={darkBars} underlayColor={0xff000000}>
       <div
         data-testid="velmo-intro"
         style={{
-          position: 'relative',
-          minHeight: '100dvh',
+          position: 'absolute',
+          inset: 0,
           background: '#000000',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <img
-            src={logoUrl}
-            alt=""
-            width={68}
-            height={68}
-            style={{ objectFit: 'contain', marginBottom: 22 }}
-          />
+        <div
+          data-testid="velmo-intro-splash"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            opacity: frame.opacity,
+            transform: `translateY(${frame.offsetY}px) scale(${frame.scale})`,
+            transformOrigin: 'center',
+          }}
+        >
+          <img src={logoUrl} alt="" width={68} height={68} style={{ objectFit: 'contain' }} />
+          <div style={{ height: 22 }} />
           <div
             style={{
               color: '#ffffff',
@@ -80,8 +74,40 @@ export function OrvaLaunchIntro({ startAudio }: OrvaLaunchIntroProps) {
           >
             VELMO ORVA
           </div>
+          <div style={{ height: 16 }} />
+          <div
+            style={{
+              width: 90,
+              height: 9,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <div
+              data-testid="velmo-intro-bar"
+              style={{
+                width: frame.barWidth,
+                height: 4,
+                borderRadius: 100,
+                background: cssOf(accent),
+                boxShadow: `0 0 8px 0.3px ${cssOf(withAlpha(colorFromArgb(accent), frame.glowOpacity))}`,
+              }}
+            />
+          </div>
+          <div style={{ height: 14 }} />
+          <div
+            style={{
+              color: `rgba(255, 255, 255, ${frame.taglineOpacity})`,
+              fontSize: 10.5,
+              fontWeight: 700,
+              letterSpacing: 2.1,
+            }}
+          >
+            YOUR MUSIC. OFFLINE.
+          </div>
         </div>
-        {error !== null && (
+        {state.hasError && (
           <div
             style={{
               position: 'absolute',
@@ -97,7 +123,11 @@ export function OrvaLaunchIntro({ startAudio }: OrvaLaunchIntroProps) {
               Could not start the music player.
             </div>
             <div style={{ height: 8 }} />
-            <button type="button" className="orva-text-button" onClick={() => void preparePlayer()}>
+            <button
+              type="button"
+              className="orva-text-button"
+              onClick={() => void state.preparePlayer()}
+            >
               Try again
             </button>
           </div>
