@@ -91,9 +91,10 @@ export function useMountedState<T extends MountableState>(create: () => T): T {
     if (state === null) {
       state = factory.current();
       holder.current = state;
-      refresh();
     }
     state.mount();
+    // What the set-up changed shows before the first paint; listeners may not be subscribed yet.
+    refresh();
     return () => {
       state.dispose();
       if (holder.current === state) holder.current = null;

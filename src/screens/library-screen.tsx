@@ -24,7 +24,9 @@ function removeFocus(): void {
  * The home screen: four tabs over a bottom bar. The page never pops itself;
  * every back request that reaches it goes to the state's root back. Each tab
  * is built the first time it is selected and then stays alive, keeping its
- * scroll position, while the others show.
+ * scroll position, while the others show. Nothing of a tab is built before
+ * the state's set-up has run, so the first build already holds the preloaded
+ * songs.
  */
 export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   const state = useMountedState(() => new LibraryScreenState(handler, services));
@@ -68,7 +70,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
               aria-hidden={!current || undefined}
               style={{ ...fill, visibility: current ? undefined : 'hidden' }}
             >
-              {state.visitedTabs[index] ? tab : null}
+              {state.isShown && state.visitedTabs[index] ? tab : null}
             </div>
           );
         })}
