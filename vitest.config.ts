@@ -6,6 +6,8 @@ import { findChromium, chromiumArgs } from './scripts/find-chromium.mjs';
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
+  // A cache per checkout: checkouts that share node_modules must not re-optimise each other's deps.
+  cacheDir: '.vite',
   plugins: [react()],
   test: {
     projects: [
