@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
+  // A cache per checkout: checkouts that share node_modules must not re-optimise each other's deps.
+  cacheDir: '.vite',
   plugins: [
     react(),
     // The installable app: its manifest, and a service worker that keeps every
