@@ -162,6 +162,11 @@ export class OrvaTitleMarqueeLoop extends ChangeNotifier {
     return this.stored;
   }
 
+  /** New content is waiting for its first measurement. */
+  get isAwaitingReport(): boolean {
+    return this.restartOnNextReport;
+  }
+
   get isStartPending(): boolean {
     return this.startDelay !== null;
   }
