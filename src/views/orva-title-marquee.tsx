@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { addPostFrameCallback } from '../platform/frames';
-import { useListenable } from '../platform/hooks';
 import { sizeObserver, textMeasurer } from '../platform/layout-measure';
 import { marqueeEndGapPx, OrvaTitleMarqueeLoop } from './orva-title-marquee-loop';
+import { useRevision } from './use-revision';
 import { cssTextStyle, lineFontOf, textStyleKey, type OrvaTextStyle } from './orva-text-style';
 
 /**
@@ -83,7 +83,7 @@ export function OrvaTitleMarqueePair({
   className,
 }: OrvaTitleMarqueePairProps) {
   const [loop] = useState(() => new OrvaTitleMarqueeLoop());
-  useListenable(loop);
+  useRevision(loop);
 
   useLayoutEffect(() => {
     loop.attach();

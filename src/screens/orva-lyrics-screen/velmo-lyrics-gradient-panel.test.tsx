@@ -78,6 +78,15 @@ describe('VelmoLyricsGradientPanel', () => {
     expect(layers(container).panel.style.backgroundColor).toBe('rgba(27, 27, 27, 1)');
   });
 
+  it('draws the gradients in its first frame, before its size is known', () => {
+    setSizeObserver(new FakeSizeObserver());
+    const { container } = render(
+      <VelmoLyricsGradientPanel songUri="u" match={{ bgGradients: [texts[0]] }} blendedRaw="" />,
+    );
+    expect(layers(container).gradients).toHaveLength(1);
+    expect(layers(container).polish).not.toBeNull();
+  });
+
   it('draws one gradient with the polish over it and never fades', async () => {
     const { container } = render(
       <VelmoLyricsGradientPanel songUri="u" match={{ bgGradients: [texts[0]] }} blendedRaw="" />,

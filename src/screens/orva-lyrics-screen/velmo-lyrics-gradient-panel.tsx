@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useListenable } from '../../platform/hooks';
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import {
   blendedColor,
@@ -7,6 +6,7 @@ import {
   cssLinearGradient,
   type OrvaLinearGradient,
 } from './palette-interim';
+import { useRevision } from '../../views/use-revision';
 import type { VelmoLyricsGradientSource } from './velmo-lyrics-gradient';
 import {
   crossFadeOpacity,
@@ -44,7 +44,7 @@ export function VelmoLyricsGradientPanel({
   style,
 }: VelmoLyricsGradientPanelProps) {
   const [state] = useState(() => new VelmoLyricsGradientPanelState());
-  useListenable(state);
+  useRevision(state);
 
   useLayoutEffect(() => {
     state.attach();
