@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHaptics } from '../../platform/haptics';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { RecordingHaptics } from '../../platform/testing/recording-haptics';
 import { LyricsGlassButton, type LyricsGlassButtonProps } from './lyrics-glass-button';
@@ -9,18 +8,19 @@ import { LyricsGlassButton, type LyricsGlassButtonProps } from './lyrics-glass-b
 let fake: FakeClock;
 let uninstall: () => void;
 let log: string[];
+let restoreHaptics: () => void;
 
 beforeEach(() => {
   fake = new FakeClock();
   uninstall = fake.install();
   log = [];
-  setHaptics(new RecordingHaptics(log));
+  restoreHaptics = new RecordingHaptics(log).install();
 });
 
 afterEach(() => {
   cleanup();
   uninstall();
-  setHaptics(null);
+  restoreHaptics();
 });
 
 const tint = { red: 200, green: 40, blue: 10, alpha: 0.3 };

@@ -2,8 +2,8 @@ import 'material-symbols/rounded.css';
 import './lyrics-glass-button.css';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { startTimer, type Timer } from '../../platform/clock';
-import { haptics } from '../../platform/haptics';
-import type { OrvaColor } from './palette-interim';
+import { selectionClick } from '../../platform/haptics';
+import type { OrvaColor } from '../../theme/orva-visual-palette';
 
 /** How long a press must last to show the tooltip. */
 export const glassTooltipPressMs = 500;
@@ -130,7 +130,7 @@ export function LyricsGlassButton({
           return;
         }
         if (!enabled) return;
-        haptics().selectionClick();
+        selectionClick();
         onTap();
       }}
     >

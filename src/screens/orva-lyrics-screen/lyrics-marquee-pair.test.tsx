@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFrameScheduler, type FrameScheduler } from '../../platform/frames';
+import {
+  detachedFrameScheduler,
+  setFrameScheduler,
+  type FrameScheduler,
+} from '../../platform/frames';
 import { setSizeObserver, setTextMeasurer } from '../../platform/layout-measure';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakeSizeObserver, FixedTextMeasurer } from '../../platform/testing/fake-measure';
@@ -26,15 +30,12 @@ beforeEach(() => {
   sizes.defaultSize = { width: 200, height: 0 };
   setSizeObserver(sizes);
   scheduled = 0;
-  const counting: FrameScheduler = (callback) => {
-    scheduled++;
-    let cancelled = false;
-    void Promise.resolve().then(() => {
-      if (!cancelled) callback();
-    });
-    return () => {
-      cancelled = true;
-    };
+  const counting: FrameScheduler = {
+    requestFrame: (callback) => detachedFrameScheduler.requestFrame(callback),
+    afterNextFrame(callback) {
+      scheduled++;
+      return detachedFrameScheduler.afterNextFrame(callback);
+    },
   };
   setFrameScheduler(counting);
 });

@@ -98,7 +98,7 @@ describe('lyrics page views in the browser', () => {
           match={{
             bgGradients: [
               'linear-gradient(135deg, rgb(30,60,90), rgb(200,100,50) 100%)',
-              'linear-gradient(to top right, rgba(10,20,30,0.5), rgb(1,2,3))',
+              'linear-gradient(to top right, rgba(10,20,30,5) 99999999999999999999999%, rgb(1,2,3) 0%)',
             ],
           }}
           blendedRaw="12,34,56"

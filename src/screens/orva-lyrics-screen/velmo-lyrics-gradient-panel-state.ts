@@ -1,6 +1,7 @@
 import { clock, startPeriodicTimer, startTimer, type Timer } from '../../platform/clock';
 import { ChangeNotifier } from '../../platform/notifier';
-import type { OrvaLinearGradient } from './palette-interim';
+import type { OrvaLinearGradient } from '../../theme/orva-visual-palette';
+import { Curves } from '../../views/toolkit/curves';
 import {
   resolveVelmoLyricsGradients,
   type VelmoLyricsGradientSource,
@@ -13,44 +14,8 @@ export const gradientCycleMs = 7000;
 /** Length of one cross-fade. */
 export const gradientCrossFadeMs = 2200;
 
-/** A cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2) and (1, 1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const cx = 3 * x1;
-  const bx = 3 * (x2 - x1) - cx;
-  const ax = 1 - cx - bx;
-  const cy = 3 * y1;
-  const by = 3 * (y2 - y1) - cy;
-  const ay = 1 - cy - by;
-  const x = (s: number) => ((ax * s + bx) * s + cx) * s;
-  const dx = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
-  const y = (s: number) => ((ay * s + by) * s + cy) * s;
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let s = t;
-    for (let i = 0; i < 8; i++) {
-      const err = x(s) - t;
-      if (Math.abs(err) < 1e-7) return y(s);
-      const d = dx(s);
-      if (Math.abs(d) < 1e-6) break;
-      s -= err / d;
-    }
-    let lo = 0;
-    let hi = 1;
-    s = t;
-    for (let i = 0; i < 60; i++) {
-      const v = x(s);
-      if (Math.abs(v - t) < 1e-7) break;
-      if (v < t) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return y(s);
-  };
-}
-
 /** The standard ease-in-out curve. */
-export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+export const easeInOut = (t: number): number => Curves.easeInOut.transform(t);
 
 /**
  * The opacity of the gradient fading in at linear progress p: the

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSizeObserver } from '../../platform/layout-measure';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakeSizeObserver } from '../../platform/testing/fake-measure';
-import { cssLinearGradient } from './palette-interim';
+import { cssLinearGradient } from '../../theme/orva-visual-palette';
 import { parseVelmoLyricsGradient } from './velmo-lyrics-gradient';
 import { VelmoLyricsGradientPanel } from './velmo-lyrics-gradient-panel';
 
@@ -134,6 +134,18 @@ describe('VelmoLyricsGradientPanel', () => {
     await advance(4800); // 14.9 s
     expect(l.next!.style.backgroundImage).toBe(css(2));
     expect(l.next!.style.opacity).toBe('1');
+  });
+
+  it('draws positions too large to be numbers as an even spread', () => {
+    const huge = `linear-gradient(to bottom, rgb(1,2,3) ${'9'.repeat(400)}%, rgba(4,5,6,7) 0%)`;
+    const gradient = parseVelmoLyricsGradient(huge)!;
+    expect(gradient.stops![0]).toBe(Infinity);
+    const { container } = render(
+      <VelmoLyricsGradientPanel songUri="u" match={{ bgGradients: [huge] }} blendedRaw="" />,
+    );
+    expect(layers(container).gradients[0].style.backgroundImage).toBe(
+      'linear-gradient(180deg, rgba(1, 2, 3, 1) 0%, rgba(4, 5, 6, 1) 100%)',
+    );
   });
 
   it('starts afresh for a new match record', async () => {

@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import {
   blendedColor,
-  cssColor,
   cssLinearGradient,
+  cssRgba,
   type OrvaLinearGradient,
-} from './palette-interim';
+} from '../../theme/orva-visual-palette';
 import { useRevision } from '../../views/use-revision';
 import type { VelmoLyricsGradientSource } from './velmo-lyrics-gradient';
 import {
@@ -72,7 +72,7 @@ export function VelmoLyricsGradientPanel({
       style={{
         position: 'relative',
         overflow: 'hidden',
-        backgroundColor: cssColor(blendedColor(blendedRaw)),
+        backgroundColor: cssRgba(blendedColor(blendedRaw)),
         ...style,
       }}
     >
@@ -110,6 +110,16 @@ export interface VelmoLyricsGradientBackgroundProps {
 
 const doubledEaseInOut = cssLinearEasing(crossFadeOpacity);
 
+/**
+ * The reader passes alpha and positions through unchecked; the colours are
+ * clamped when drawn, and positions too large to be numbers give way to an
+ * even spread, so every accepted gradient draws.
+ */
+function drawable(gradient: OrvaLinearGradient): OrvaLinearGradient {
+  if (!gradient.stops || gradient.stops.every(Number.isFinite)) return gradient;
+  return { ...gradient, stops: null };
+}
+
 /** The gradient shown, and over it the next one fading in. */
 export function VelmoLyricsGradientBackground({
   gradients,
@@ -124,7 +134,7 @@ export function VelmoLyricsGradientBackground({
       <div className="velmo-lyrics-gradient" style={{ ...fill, backgroundColor: '#000000' }} />
     );
   }
-  const at = (i: number) => gradients[Math.min(gradients.length - 1, Math.max(0, i))];
+  const at = (i: number) => drawable(gradients[Math.min(gradients.length - 1, Math.max(0, i))]);
   return (
     <>
       <div

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrvaLinearGradient } from './palette-interim';
+import type { OrvaLinearGradient } from '../../theme/orva-visual-palette';
 import { parseVelmoLyricsGradient, resolveVelmoLyricsGradients } from './velmo-lyrics-gradient';
 
 const s = Math.SQRT1_2;

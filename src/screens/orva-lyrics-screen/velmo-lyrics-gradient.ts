@@ -3,7 +3,7 @@ import {
   type OrvaColor,
   type OrvaGradientPoint,
   type OrvaLinearGradient,
-} from './palette-interim';
+} from '../../theme/orva-visual-palette';
 
 /**
  * The lyrics backdrop's own gradient reader. It is more lenient than the
