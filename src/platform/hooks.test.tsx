@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useListenable, useMountedState } from './hooks';
 import { ChangeNotifier } from './notifier';
@@ -69,5 +69,32 @@ describe('useMountedState', () => {
     expect(screen.getByTestId('label').textContent).toBe('changed');
     view.unmount();
     expect(created.every((s) => s.released || s.mounts === 0)).toBe(true);
+  });
+});
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  bump(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+function CounterView({ counter }: { counter: Counter }) {
+  useListenable(counter);
+  // Prepares in a layout effect, before React has subscribed to the notifier.
+  useLayoutEffect(() => {
+    if (counter.count === 0) counter.bump();
+  }, [counter]);
+  return <span data-testid="count">{counter.count}</span>;
+}
+
+describe('useListenable', () => {
+  it('shows a change notified before React subscribed, and later ones', () => {
+    const counter = new Counter();
+    render(<CounterView counter={counter} />);
+    expect(screen.getByTestId('count').textContent).toBe('1');
+    act(() => counter.bump());
+    expect(screen.getByTestId('count').textContent).toBe('2');
   });
 });

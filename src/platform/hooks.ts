@@ -1,9 +1,13 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
-import type { Listenable, ValueListenable } from './notifier';
+import { ChangeNotifier, type Listenable, type ValueListenable } from './notifier';
 import type { ValueStream } from './value-stream';
 
-/** Re-renders whenever the listenable notifies; returns a counter that changes each time. */
+/**
+ * Re-renders whenever the listenable notifies; returns a counter that changes each time.
+ * A ChangeNotifier's own count is read, so notifications made before React
+ * subscribed (a state that prepares in a layout effect) are not missed.
+ */
 export function useListenable(listenable: Listenable): number {
   const version = useRef(0);
   const subscribe = useCallback(
@@ -17,7 +21,9 @@ export function useListenable(listenable: Listenable): number {
     },
     [listenable],
   );
-  return useSyncExternalStore(subscribe, () => version.current);
+  return useSyncExternalStore(subscribe, () =>
+    listenable instanceof ChangeNotifier ? listenable.changeCount : version.current,
+  );
 }
 
 /** The current value of a value holder, re-rendering on change. */

@@ -14,6 +14,12 @@ export interface ValueListenable<T> extends Listenable {
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
   private disposed = false;
+  private notifications = 0;
+
+  /** Counts the notifications, so a view that subscribed late can tell it missed one. */
+  get changeCount(): number {
+    return this.notifications;
+  }
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
@@ -31,6 +37,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notifications++;
     for (const listener of [...this.listeners]) {
       try {
         listener();

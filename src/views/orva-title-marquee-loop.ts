@@ -135,7 +135,6 @@ function within(a: number, b: number): boolean {
 }
 
 export class OrvaTitleMarqueeLoop extends ChangeNotifier {
-  private changes = 0;
   readonly titleSlide: OrvaMarqueeSlide;
   readonly artistSlide: OrvaMarqueeSlide;
   private currentGeneration = 0;
@@ -151,16 +150,6 @@ export class OrvaTitleMarqueeLoop extends ChangeNotifier {
   }
 
   /** Raised by every reset; a running loop stops when it finds it changed. */
-  /** Counts the notifications, so a view can tell it missed one. */
-  get revision(): number {
-    return this.changes;
-  }
-
-  override notifyListeners(): void {
-    this.changes++;
-    super.notifyListeners();
-  }
-
   get generation(): number {
     return this.currentGeneration;
   }

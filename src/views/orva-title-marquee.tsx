@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import { addPostFrameCallback } from '../platform/frames';
 import { sizeObserver, textMeasurer } from '../platform/layout-measure';
 import { marqueeEndGapPx, OrvaTitleMarqueeLoop } from './orva-title-marquee-loop';
-import { useRevision } from './use-revision';
+import { useListenable } from '../platform/hooks';
 import { cssTextStyle, lineFontOf, textStyleKey, type OrvaTextStyle } from './orva-text-style';
 
 /**
@@ -83,7 +83,7 @@ export function OrvaTitleMarqueePair({
   className,
 }: OrvaTitleMarqueePairProps) {
   const [loop] = useState(() => new OrvaTitleMarqueeLoop());
-  useRevision(loop);
+  useListenable(loop);
 
   useLayoutEffect(() => {
     loop.attach();

@@ -52,7 +52,6 @@ export interface VelmoLyricsGradientPanelConfig {
  * start delay, then a cross-fade of 2200 ms every 7 s).
  */
 export class VelmoLyricsGradientPanelState extends ChangeNotifier {
-  private changes = 0;
   private shown = false;
   private config: VelmoLyricsGradientPanelConfig | null = null;
   private list: readonly OrvaLinearGradient[] = [];
@@ -61,16 +60,6 @@ export class VelmoLyricsGradientPanelState extends ChangeNotifier {
   private startDelay: Timer | null = null;
   private cycle: Timer | null = null;
   private fade: { readonly startedAt: number; readonly timer: Timer } | null = null;
-
-  /** Counts the notifications, so a view can tell it missed one. */
-  get revision(): number {
-    return this.changes;
-  }
-
-  override notifyListeners(): void {
-    this.changes++;
-    super.notifyListeners();
-  }
 
   get gradients(): readonly OrvaLinearGradient[] {
     return this.list;

@@ -6,7 +6,7 @@ import {
   cssRgba,
   type OrvaLinearGradient,
 } from '../../theme/orva-visual-palette';
-import { useRevision } from '../../views/use-revision';
+import { useListenable } from '../../platform/hooks';
 import type { VelmoLyricsGradientSource } from './velmo-lyrics-gradient';
 import {
   crossFadeOpacity,
@@ -44,7 +44,7 @@ export function VelmoLyricsGradientPanel({
   style,
 }: VelmoLyricsGradientPanelProps) {
   const [state] = useState(() => new VelmoLyricsGradientPanelState());
-  useRevision(state);
+  useListenable(state);
 
   useLayoutEffect(() => {
     state.attach();
