@@ -30,11 +30,11 @@ describe('equalizer effect', () => {
     const parameters = await h.equalizer.parameters;
     expect([parameters.minDecibels, parameters.maxDecibels]).toEqual([-15, 15]);
     expect(parameters.bands.map((b) => [b.index, b.centerFrequency])).toEqual([
-      [0, 60_000],
-      [1, 230_000],
-      [2, 910_000],
-      [3, 3_600_000],
-      [4, 14_000_000],
+      [0, 60],
+      [1, 230],
+      [2, 910],
+      [3, 3600],
+      [4, 14000],
     ]);
 
     await h.player.stop();

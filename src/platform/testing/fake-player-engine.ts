@@ -87,8 +87,9 @@ export interface EqualizerSetting {
   bands: EqualizerBandSetting[];
 }
 
+/** Five bands with centres in hertz, as the player engine reports them. */
 function defaultEqualizer(): EqualizerSetting {
-  const centers = [60_000.0, 230_000.0, 910_000.0, 3_600_000.0, 14_000_000.0];
+  const centers = [60.0, 230.0, 910.0, 3600.0, 14000.0];
   return {
     minDecibels: -15.0,
     maxDecibels: 15.0,
