@@ -92,6 +92,7 @@ export default tseslint.config(
       'coverage/**',
       'test-results/**',
       'dev-dist/**',
+      '.vite/**',
     ],
   },
   js.configs.recommended,
