@@ -52,7 +52,7 @@ export interface OrvaLyricsPrefetchHandler {
 /** The services the prefetcher works with; each defaults to the app's own. */
 export interface OrvaLyricsPrefetchServices {
   api?: OrvaLyricsApi;
-  store?: OrvaLyricsStore;
+  store?: Pick<OrvaLyricsStore, 'read' | 'saveUnlessReplaced'>;
   visuals?: Pick<OrvaVisualPrefetch, 'remember'>;
   artwork?: Pick<OrvaPreferredArtworkStore, 'ensurePinned'>;
 }
@@ -110,7 +110,7 @@ export class OrvaLyricsPrefetch {
   }
 
   private readonly api: OrvaLyricsApi;
-  private readonly store: OrvaLyricsStore;
+  private readonly store: Pick<OrvaLyricsStore, 'read' | 'saveUnlessReplaced'>;
   /** One record per song met in this run; replaced by newer ones, never evicted. */
   private readonly memory = new Map<string, SavedOrvaLyrics>();
   /** The one running fetch or status refresh of each song. */
