@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceSong } from './models/device-song';
 import { MediaSessionHandler, setMediaSessionService } from './platform/media-session';
 import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
+import { OrvaLyricsPrefetch } from './services/orva-lyrics-prefetch';
 import {
   installAudioStartParts,
   orvaMediaSessionConfig,
@@ -9,6 +11,9 @@ import {
 } from './start-audio';
 
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
+  readonly currentSong: DeviceSong | null = null;
+  readonly lyricsPrefetchWindow: DeviceSong[] = [];
+
   constructor(readonly serial: number) {
     super();
   }
@@ -139,6 +144,21 @@ describe('the built-in start', () => {
       expect(session.initCount).toBe(1);
       expect(session.handlers).toEqual([]);
     } finally {
+      setMediaSessionService(null);
+    }
+  });
+
+  it('attaches the app’s lyrics prefetcher to the handler it built', async () => {
+    const session = new RecordingMediaSessionService();
+    setMediaSessionService(session);
+    const attach = vi.spyOn(OrvaLyricsPrefetch.instance, 'attach').mockImplementation(() => {});
+    const restore = installAudioStartParts({ createHandler: () => new TestHandler(1) });
+    try {
+      const handler = await startAudioAfterFirstFrame();
+      expect(attach).toHaveBeenCalledExactlyOnceWith(handler);
+    } finally {
+      restore();
+      attach.mockRestore();
       setMediaSessionService(null);
     }
   });

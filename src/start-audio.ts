@@ -5,6 +5,10 @@ import {
   type MediaSessionHandler,
 } from './platform/media-session';
 import type { OrvaAudioHandler as HandlerCalls } from './screens/library-handler';
+import {
+  OrvaLyricsPrefetch,
+  type OrvaLyricsPrefetchHandler,
+} from './services/orva-lyrics-prefetch';
 
 export { orvaMediaSessionConfig };
 
@@ -13,7 +17,7 @@ export { orvaMediaSessionConfig };
  * session and attaches the lyrics prefetcher and the listening history to it;
  * the launch intro and the home screen call it.
  */
-export type OrvaAudioHandler = MediaSessionHandler & HandlerCalls;
+export type OrvaAudioHandler = MediaSessionHandler & HandlerCalls & OrvaLyricsPrefetchHandler;
 
 /** What starting the audio is made of besides the media session. */
 export interface AudioStartParts {
@@ -29,7 +33,9 @@ const builtIn: AudioStartParts = {
   createHandler() {
     throw new StateError('The music player is not part of this build yet.');
   },
-  attachLyricsPrefetch() {},
+  attachLyricsPrefetch(handler) {
+    OrvaLyricsPrefetch.instance.attach(handler);
+  },
   attachListeningHistory() {},
 };
 

@@ -232,3 +232,41 @@ describe('OrvaLyricsStore.save', () => {
     expect(revision()).toBe(count + 3);
   });
 });
+
+describe('OrvaLyricsStore.saveUnlessReplaced', () => {
+  it.each<[string, RecordShape | null, boolean]>([
+    ['nothing stored', null, true],
+    ['the same song id stored', { songId: 10, staticBody: 'stored', version: 1 }, true],
+    ['another song id stored', { songId: 77, staticBody: 'chosen' }, false],
+  ])('with %s, saves: %s', async (_, storedShape, saves) => {
+    const stored = storedShape === null ? null : record(storedShape);
+    if (stored) await store.save(stored);
+    const count = revision();
+    const answer = await store.saveUnlessReplaced(record({ staticBody: 'background' }), 10);
+    expect(storedJson().static_body).toBe(saves ? 'background' : 'chosen');
+    expect(revision()).toBe(count + (saves ? 1 : 0));
+    if (saves) expect(answer).toBeNull();
+    else expect(answer?.match.songId).toBe(77);
+  });
+
+  it('checks after the saves queued before it, inside the song’s save chain', async () => {
+    await store.save(record({ staticBody: 'old' }));
+    const gate = fs.holdNextWrite(`${fileOf(URI)}.tmp`);
+    const chosen = store.save(record({ songId: 77, staticBody: 'chosen' }));
+    await gate.reached;
+    const background = store.saveUnlessReplaced(
+      record({ staticBody: 'background', version: 9 }),
+      10,
+    );
+    gate.release();
+    await chosen;
+    expect((await background)?.staticBody).toBe('chosen');
+    expect(storedJson().static_body).toBe('chosen');
+  });
+
+  it('refuses a record without lyrics', async () => {
+    await expect(store.saveUnlessReplaced(record(), 10)).rejects.toThrow(
+      new FormatException('Cannot save empty lyrics'),
+    );
+  });
+});

@@ -71,15 +71,32 @@ export class OrvaLyricsStore {
   }
 
   /** Merges the record with the stored one and writes it; refuses a record without lyrics. */
-  save(record: SavedOrvaLyrics): Promise<void> {
+  async save(record: SavedOrvaLyrics): Promise<void> {
+    await this.saveUnlessReplaced(record, null);
+  }
+
+  /**
+   * Saves like `save`, unless the song's stored record now belongs to another
+   * song id than `songId`: then nothing is written and that stored record is
+   * the answer. Null when the record was saved. Background work passes the id
+   * it started from, so a match the user chose meanwhile is never overwritten;
+   * the check runs in the song's save chain, so no save can slip in between.
+   * A `songId` of null saves unconditionally.
+   */
+  saveUnlessReplaced(
+    record: SavedOrvaLyrics,
+    songId: number | null,
+  ): Promise<SavedOrvaLyrics | null> {
     if (!record.hasLyrics) return Promise.reject(new FormatException('Cannot save empty lyrics'));
     return chainFor(record.songUri).run(async () => {
       const path = await this.fileFor(record.songUri);
       const stored = await this.read(record.songUri);
+      if (songId !== null && stored !== null && stored.match.songId !== songId) return stored;
       const merged = this.mergeForSave(stored, record);
       // The move replaces the old file only once the new one is complete.
       await writeFileViaSibling(path, jsonEncode(merged.toJson()), '.tmp');
       orvaBumpRevision(OrvaLyricsStore.visualRevision);
+      return null;
     });
   }
 
