@@ -66,18 +66,18 @@ test('with "dark" stored the first frame is dark on a light system', async ({ pa
   expect(await firstFrame(page)).toEqual({ brightness: 'dark', background: black });
 });
 
-test('a live change of the system scheme switches at once and keeps the intro', async ({
+test('a live change of the system scheme switches at once and keeps the screen', async ({
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
   const root = page.getByTestId('app-root');
   await expect(root).toHaveAttribute('data-brightness', 'light');
-  // This build has no player yet, so the intro holds its start failure.
-  await expect(page.getByText('Could not start the music player.')).toBeVisible();
+  // The player starts and the intro gives way to the home screen.
+  await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
   await page.evaluate(() => {
-    (window as unknown as { intro: Element | null }).intro = document.querySelector(
-      '[data-testid="velmo-intro"]',
+    (window as unknown as { home: Element | null }).home = document.querySelector(
+      '[data-testid="velmo-home"]',
     );
   });
 
@@ -86,15 +86,15 @@ test('a live change of the system scheme switches at once and keeps the intro', 
   expect(await root.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(black);
   expect(
     await page.evaluate(() => {
-      const kept = (window as unknown as { intro: Element | null }).intro;
+      const kept = (window as unknown as { home: Element | null }).home;
       return (
         kept !== null &&
         kept.isConnected &&
-        kept === document.querySelector('[data-testid="velmo-intro"]')
+        kept === document.querySelector('[data-testid="velmo-home"]')
       );
     }),
   ).toBe(true);
-  await expect(page.getByText('Could not start the music player.')).toBeVisible();
+  await expect(page.getByText('Could not start the music player.')).toHaveCount(0);
 });
 
 test('the page works offline after one visit', async ({ page, context }) => {

@@ -30,8 +30,6 @@ const demoTitles = ['First Light', 'Meadow Echoes', 'Harbor Lights'];
 test('on a fresh profile the intro gives way to the demo songs, which show at once after a reload', async ({
   page,
 }) => {
-  test.skip(true, 'needs the playback handler, which this build does not have yet');
-
   await page.goto('/');
   await expect(page.getByTestId('velmo-intro')).toBeVisible();
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });

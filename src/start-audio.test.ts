@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceSong } from './models/device-song';
+import { resetPlayerPluginEntry } from './mevik-audio/audio-player';
+import { setAudioSession } from './platform/audio-session';
+import { resetChannelBus } from './platform/channels';
+import { setAppFileSystem } from './platform/file-system';
 import { MediaSessionHandler, setMediaSessionService } from './platform/media-session';
+import { MemoryFileSystem } from './platform/testing/memory-file-system';
 import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
+import { ScriptedAudioSession } from './platform/testing/scripted-audio-session';
+import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
 import { OrvaLyricsPrefetch } from './services/orva-lyrics-prefetch';
 import {
   installAudioStartParts,
@@ -134,17 +141,28 @@ describe('startAudioAfterFirstFrame', () => {
 });
 
 describe('the built-in start', () => {
-  it('fails while this build has no playback handler, and attaches nothing', async () => {
+  it('builds the one playback handler and registers it with the media session', async () => {
+    resetChannelBus();
+    resetPlayerPluginEntry();
+    setAudioSession(new ScriptedAudioSession());
+    setAppFileSystem(new MemoryFileSystem());
     const session = new RecordingMediaSessionService();
     setMediaSessionService(session);
+    const attach = vi.spyOn(OrvaLyricsPrefetch.instance, 'attach').mockImplementation(() => {});
     try {
-      await expect(startAudioAfterFirstFrame()).rejects.toThrow(
-        'The music player is not part of this build yet.',
-      );
-      expect(session.initCount).toBe(1);
-      expect(session.handlers).toEqual([]);
+      const handler = await startAudioAfterFirstFrame();
+      expect(handler).toBeInstanceOf(PlaybackHandler);
+      expect(session.handlers).toEqual([handler]);
+      expect(handler.sessionConfig).toBe(orvaMediaSessionConfig);
+      expect(attach).toHaveBeenCalledExactlyOnceWith(handler);
+      // Media-session commands reach it: with nothing loaded, play changes nothing.
+      await session.play();
+      expect(handler.sessionState.value.playing).toBe(false);
     } finally {
+      attach.mockRestore();
       setMediaSessionService(null);
+      setAudioSession(null);
+      setAppFileSystem(null);
     }
   });
 

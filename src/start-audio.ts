@@ -1,10 +1,10 @@
-import { StateError } from './platform/errors';
 import {
   mediaSessionService,
   orvaMediaSessionConfig,
   type MediaSessionHandler,
 } from './platform/media-session';
 import type { OrvaAudioHandler as HandlerCalls } from './screens/library-handler';
+import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
 import {
   OrvaLyricsPrefetch,
   type OrvaLyricsPrefetchHandler,
@@ -30,9 +30,7 @@ export interface AudioStartParts {
 }
 
 const builtIn: AudioStartParts = {
-  createHandler() {
-    throw new StateError('The music player is not part of this build yet.');
-  },
+  createHandler: () => new PlaybackHandler(),
   attachLyricsPrefetch(handler) {
     OrvaLyricsPrefetch.instance.attach(handler);
   },

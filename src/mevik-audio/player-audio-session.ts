@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { AndroidAudioContentType } from '../platform/audio-session/audio-session-types';
 
 /**
  * What the player needs of the device's audio session: the Android audio
@@ -6,14 +7,8 @@ import type { Observable } from 'rxjs';
  * focus). The app's audio-session service provides it.
  */
 
-/** Content types in their wire order. */
-export enum AndroidAudioContentType {
-  unknown = 0,
-  speech = 1,
-  music = 2,
-  movie = 3,
-  sonification = 4,
-}
+/** Content types in their wire order: the audio session's own. */
+export { AndroidAudioContentType };
 
 export interface AndroidAudioAttributes {
   readonly contentType: AndroidAudioContentType;

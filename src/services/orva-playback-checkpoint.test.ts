@@ -6,6 +6,7 @@ import {
   orvaCheckpointWindowStart,
   type OrvaPlaybackCheckpointFields,
 } from './orva-playback-checkpoint';
+import { LoopMode } from '../mevik-audio/player-values';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { flushMicrotasks } from '../platform/testing/fake-clock';
 import { appSupportPath } from '../platform/file-system';
@@ -23,7 +24,7 @@ function data(fields: Partial<OrvaPlaybackCheckpointFields> = {}): OrvaPlaybackC
     selectedUri: uri(2),
     positionMs: 61_250,
     shuffle: true,
-    repeat: 'one',
+    repeat: LoopMode.one,
     speed: 1.0,
     ...fields,
   });
@@ -177,9 +178,9 @@ describe('OrvaPlaybackCheckpoint', () => {
 
   describe('read', () => {
     it('reads back what was saved', async () => {
-      await checkpoint.save(data({ speed: 1.5, repeat: 'all', shuffle: false }));
+      await checkpoint.save(data({ speed: 1.5, repeat: LoopMode.all, shuffle: false }));
       const read = await checkpoint.read();
-      expect(read).toEqual(data({ speed: 1.5, repeat: 'all', shuffle: false }));
+      expect(read).toEqual(data({ speed: 1.5, repeat: LoopMode.all, shuffle: false }));
     });
 
     it.each([
@@ -197,10 +198,10 @@ describe('OrvaPlaybackCheckpoint', () => {
       ['shuffle true', { shuffle: true }, 'shuffle', true],
       ['shuffle as the text true', { shuffle: 'true' }, 'shuffle', false],
       ['shuffle as 1', { shuffle: 1 }, 'shuffle', false],
-      ['repeat one', { repeat: 'one' }, 'repeat', 'one'],
-      ['repeat all', { repeat: 'all' }, 'repeat', 'all'],
-      ['repeat in capitals', { repeat: 'ONE' }, 'repeat', 'off'],
-      ['a missing repeat', { repeat: undefined }, 'repeat', 'off'],
+      ['repeat one', { repeat: 'one' }, 'repeat', LoopMode.one],
+      ['repeat all', { repeat: 'all' }, 'repeat', LoopMode.all],
+      ['repeat in capitals', { repeat: 'ONE' }, 'repeat', LoopMode.off],
+      ['a missing repeat', { repeat: undefined }, 'repeat', LoopMode.off],
     ] as const)('%s', async (_name, json, field, expected) => {
       fs.seed(FILE, file(json));
       const read = await checkpoint.read();

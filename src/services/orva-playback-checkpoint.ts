@@ -6,6 +6,7 @@ import {
   type AppFileSystem,
 } from '../platform/file-system';
 import { jsonDecode, jsonEncode } from '../platform/json';
+import { LoopMode } from '../mevik-audio/player-values';
 
 export const CHECKPOINT_FILE_NAME = 'velmo_orva_playback_checkpoint_v1.json';
 
@@ -16,15 +17,19 @@ const MAX_POSITION_MS = 86_400_000;
 const MIN_SPEED = 0.5;
 const MAX_SPEED = 2.0;
 
-/** The repeat mode as the file names it: the player's loop mode by name. */
-export type CheckpointRepeatMode = 'off' | 'one' | 'all';
+/** The file names the repeat mode by the player's loop mode's name. */
+const REPEAT_NAMES: Readonly<Record<LoopMode, string>> = {
+  [LoopMode.off]: 'off',
+  [LoopMode.one]: 'one',
+  [LoopMode.all]: 'all',
+};
 
 export interface OrvaPlaybackCheckpointFields {
   queueUris: readonly string[];
   selectedUri: string;
   positionMs: number;
   shuffle: boolean;
-  repeat: CheckpointRepeatMode;
+  repeat: LoopMode;
   speed: number;
 }
 
@@ -36,7 +41,7 @@ export class OrvaPlaybackCheckpointData {
   /** Position in the current song, whole milliseconds. */
   readonly positionMs: number;
   readonly shuffle: boolean;
-  readonly repeat: CheckpointRepeatMode;
+  readonly repeat: LoopMode;
   readonly speed: number;
 
   constructor(fields: OrvaPlaybackCheckpointFields) {
@@ -131,7 +136,7 @@ function encodeCheckpoint(data: OrvaPlaybackCheckpointData): string {
     selected_uri: data.selectedUri,
     position_ms: Math.trunc(data.positionMs),
     shuffle: data.shuffle,
-    repeat: data.repeat,
+    repeat: REPEAT_NAMES[data.repeat],
     speed: data.speed,
   });
 }
@@ -160,8 +165,8 @@ function decodeCheckpoint(decoded: unknown): OrvaPlaybackCheckpointData | null {
       ? clamp(speedValue, MIN_SPEED, MAX_SPEED)
       : 1.0;
   const repeatValue = json['repeat'];
-  const repeat: CheckpointRepeatMode =
-    repeatValue === 'one' || repeatValue === 'all' ? repeatValue : 'off';
+  const repeat =
+    repeatValue === 'one' ? LoopMode.one : repeatValue === 'all' ? LoopMode.all : LoopMode.off;
 
   return new OrvaPlaybackCheckpointData({
     queueUris,
