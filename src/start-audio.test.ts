@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceSong } from './models/device-song';
 import { resetPlayerPluginEntry } from './mevik-audio/audio-player';
@@ -9,6 +10,9 @@ import { MemoryFileSystem } from './platform/testing/memory-file-system';
 import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
 import { ScriptedAudioSession } from './platform/testing/scripted-audio-session';
 import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
+import { OrvaEqualizerController } from './services/orva-equalizer-controller';
+import { OrvaListeningHistory } from './services/orva-listening-history';
+import { OrvaReverbController } from './services/orva-reverb-controller';
 import { OrvaLyricsPrefetch } from './services/orva-lyrics-prefetch';
 import {
   installAudioStartParts,
@@ -20,6 +24,7 @@ import {
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   readonly currentSong: DeviceSong | null = null;
   readonly lyricsPrefetchWindow: DeviceSong[] = [];
+  readonly player = { positionStream: NEVER, playerEvent: { playing: false } };
 
   constructor(readonly serial: number) {
     super();
@@ -56,9 +61,9 @@ describe('startAudioAfterFirstFrame', () => {
         return handler;
       },
       attachLyricsPrefetch: (h: OrvaAudioHandler) =>
-        events.push(`prefetch ${(h as TestHandler).serial}`),
+        events.push(`prefetch ${(h as unknown as TestHandler).serial}`),
       attachListeningHistory: (h: OrvaAudioHandler) =>
-        events.push(`history ${(h as TestHandler).serial}`),
+        events.push(`history ${(h as unknown as TestHandler).serial}`),
     });
   });
 
@@ -152,6 +157,9 @@ describe('the built-in start', () => {
     try {
       const handler = await startAudioAfterFirstFrame();
       expect(handler).toBeInstanceOf(PlaybackHandler);
+      // The app's own effect controllers, not the do-nothing defaults of a bare build.
+      expect((handler as PlaybackHandler).equalizer).toBeInstanceOf(OrvaEqualizerController);
+      expect((handler as PlaybackHandler).reverb).toBeInstanceOf(OrvaReverbController);
       expect(session.handlers).toEqual([handler]);
       expect(handler.sessionConfig).toBe(orvaMediaSessionConfig);
       expect(attach).toHaveBeenCalledExactlyOnceWith(handler);
@@ -166,17 +174,22 @@ describe('the built-in start', () => {
     }
   });
 
-  it('attaches the app’s lyrics prefetcher to the handler it built', async () => {
+  it('attaches the app’s lyrics prefetcher and listening history to the handler it built', async () => {
     const session = new RecordingMediaSessionService();
     setMediaSessionService(session);
     const attach = vi.spyOn(OrvaLyricsPrefetch.instance, 'attach').mockImplementation(() => {});
+    const attachHistory = vi
+      .spyOn(OrvaListeningHistory.instance, 'attach')
+      .mockImplementation(() => {});
     const restore = installAudioStartParts({ createHandler: () => new TestHandler(1) });
     try {
       const handler = await startAudioAfterFirstFrame();
       expect(attach).toHaveBeenCalledExactlyOnceWith(handler);
+      expect(attachHistory).toHaveBeenCalledExactlyOnceWith(handler);
     } finally {
       restore();
       attach.mockRestore();
+      attachHistory.mockRestore();
       setMediaSessionService(null);
     }
   });

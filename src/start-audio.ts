@@ -5,6 +5,11 @@ import {
 } from './platform/media-session';
 import type { OrvaAudioHandler as HandlerCalls } from './screens/library-handler';
 import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
+import { installOrvaAudioHandlerExtras } from './services/orva-audio-handler-extras';
+import {
+  OrvaListeningHistory,
+  type OrvaListeningHistoryHost,
+} from './services/orva-listening-history';
 import {
   OrvaLyricsPrefetch,
   type OrvaLyricsPrefetchHandler,
@@ -17,7 +22,10 @@ export { orvaMediaSessionConfig };
  * session and attaches the lyrics prefetcher and the listening history to it;
  * the launch intro and the home screen call it.
  */
-export type OrvaAudioHandler = MediaSessionHandler & HandlerCalls & OrvaLyricsPrefetchHandler;
+export type OrvaAudioHandler = MediaSessionHandler &
+  HandlerCalls &
+  OrvaLyricsPrefetchHandler &
+  OrvaListeningHistoryHost;
 
 /** What starting the audio is made of besides the media session. */
 export interface AudioStartParts {
@@ -30,11 +38,16 @@ export interface AudioStartParts {
 }
 
 const builtIn: AudioStartParts = {
-  createHandler: () => new PlaybackHandler(),
+  createHandler: () => {
+    installOrvaAudioHandlerExtras();
+    return new PlaybackHandler();
+  },
   attachLyricsPrefetch(handler) {
     OrvaLyricsPrefetch.instance.attach(handler);
   },
-  attachListeningHistory() {},
+  attachListeningHistory(handler) {
+    OrvaListeningHistory.instance.attach(handler);
+  },
 };
 
 let parts: AudioStartParts = builtIn;
