@@ -8,6 +8,7 @@ import { OpfsFileSystem } from './opfs-file-system';
 import { createBrowserSystemBack, setSystemBack } from './system-back';
 import { BrowserSystemChrome, setSystemChrome } from './system-chrome';
 import { setWorkerRunner } from './workers';
+import { BrowserScreenWakeLock, setScreenWakeLock } from './wake-lock';
 import { webWorkerRunner } from './web-worker-runner';
 
 /** Installs the browser implementations of the platform interfaces. Called once by the entry point. */
@@ -19,5 +20,6 @@ export function installBrowserPlatform(): void {
   setMediaSessionService(new BrowserMediaSessionService());
   setHaptics(browserHaptics);
   setSystemBack(createBrowserSystemBack());
+  setScreenWakeLock(new BrowserScreenWakeLock());
   installNativeSide(nativeChannels);
 }
