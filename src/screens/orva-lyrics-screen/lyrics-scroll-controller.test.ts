@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { Curves } from '../../views/toolkit/curves';
+import {
+  LyricsScrollController,
+  userScrollSettleMs,
+  type LyricsScrollNotification,
+} from './lyrics-scroll-controller';
+import { FakeScrollSurface } from './testing/lyrics-screen-fakes';
+
+let clock: FakeClock;
+let restore: () => void;
+let controller: LyricsScrollController;
+let surface: FakeScrollSurface;
+let heard: LyricsScrollNotification[];
+
+beforeEach(() => {
+  clock = new FakeClock();
+  restore = clock.install();
+  controller = new LyricsScrollController();
+  surface = new FakeScrollSurface(4000, 800);
+  heard = [];
+  controller.addListener((n) => heard.push(n));
+});
+
+afterEach(() => {
+  controller.dispose();
+  restore();
+});
+
+describe('lyrics scroll controller', () => {
+  it('has no position until a list attaches, and a new one for every attachment', () => {
+    expect(controller.hasClients).toBe(false);
+    const first = controller.attach(surface);
+    expect(controller.position).toBe(first);
+    controller.detach(first);
+    expect(controller.position).toBeNull();
+    const second = controller.attach(surface);
+    expect(second).not.toBe(first);
+  });
+
+  it('jumps clamped to the extents', () => {
+    const position = controller.attach(surface);
+    position.jumpTo(5000);
+    expect(position.pixels).toBe(3200);
+    position.jumpTo(-10);
+    expect(position.pixels).toBe(0);
+  });
+
+  it('animates along the curve on frames and lands on the target when the time is up', async () => {
+    const position = controller.attach(surface);
+    let done = false;
+    void position.animateTo(1000, 360, Curves.easeOutCubic).then(() => (done = true));
+    expect(position.isScrolling).toBe(true);
+    await clock.advance(180);
+    expect(position.pixels).toBeGreaterThan(500);
+    expect(position.pixels).toBeLessThan(1000);
+    expect(done).toBe(false);
+    await clock.advance(180);
+    expect(position.pixels).toBe(1000);
+    expect(done).toBe(true);
+    expect(position.isScrolling).toBe(false);
+    // A programmatic scroll is nobody's drag.
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['a touch', (p: ReturnType<LyricsScrollController['attach']>) => p.pointerDownOnList()],
+    ['a wheel', (p: ReturnType<LyricsScrollController['attach']>) => p.wheelOnList()],
+  ])('stops a running animation where it stands on %s', async (_, input) => {
+    const position = controller.attach(surface);
+    let done = false;
+    void position.animateTo(1000, 400, Curves.linear).then(() => (done = true));
+    await clock.advance(200);
+    const reached = position.pixels;
+    input(position);
+    await clock.advance(400);
+    expect(done).toBe(true);
+    expect(position.pixels).toBe(reached);
+  });
+
+  it('tells a drag from its movement and its end once the list rests after the finger lifts', async () => {
+    const position = controller.attach(surface);
+    position.pointerDownOnList();
+    expect(heard).toEqual([]); // a touch that does not move is a tap
+    surface.scrollTop = 40;
+    position.scrolled();
+    surface.scrollTop = 80;
+    position.scrolled();
+    expect(heard).toEqual([
+      { kind: 'start', drag: true },
+      { kind: 'update', drag: true },
+    ]);
+    await clock.advance(1000); // the finger stays down: no end
+    position.pointerUpOnList();
+    await clock.advance(userScrollSettleMs - 10);
+    position.scrolled(); // the fling goes on
+    await clock.advance(userScrollSettleMs - 10);
+    expect(heard.at(-1)).toEqual({ kind: 'update', drag: true });
+    await clock.advance(20);
+    expect(heard.at(-1)).toEqual({ kind: 'end' });
+    expect(position.isScrolling).toBe(false);
+  });
+
+  it('reports a wheel scroll as a drag that ends when the wheel stops', async () => {
+    const position = controller.attach(surface);
+    position.wheelOnList();
+    position.scrolled();
+    await clock.advance(userScrollSettleMs);
+    expect(heard).toEqual([
+      { kind: 'start', drag: true },
+      { kind: 'update', drag: true },
+      { kind: 'end' },
+    ]);
+  });
+
+  it('ignores scroll events of its own jumps and animations', async () => {
+    const position = controller.attach(surface);
+    position.jumpTo(300);
+    position.scrolled();
+    void position.animateTo(600, 100, Curves.linear);
+    position.scrolled();
+    await clock.advance(200);
+    expect(heard).toEqual([]);
+  });
+
+  it('drops what a replaced list reports', () => {
+    const old = controller.attach(surface);
+    controller.attach(new FakeScrollSurface());
+    old.wheelOnList();
+    expect(heard).toEqual([]);
+  });
+});

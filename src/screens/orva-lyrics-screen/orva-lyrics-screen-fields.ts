@@ -1,0 +1,127 @@
+import type { Observable, Subscription } from 'rxjs';
+import type { DeviceSong } from '../../models/device-song';
+import type { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import type { Timer } from '../../platform/clock';
+import type { SessionState } from '../../platform/media-session/session-types';
+import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
+import type { WakeLockHold } from '../../platform/wake-lock';
+import { LyricsScrollController } from './lyrics-scroll-controller';
+import type {
+  LyricsScreenHandler,
+  LyricsScreenPrefetch,
+  LyricsScreenStore,
+  LyricsScreenVisuals,
+  OrvaLyricsScreenServices,
+} from './orva-lyrics-screen-ports';
+import type { OrvaSyncEntry } from './orva-sync-lines';
+
+/** A laid-out line's box, in the coordinates of the list's scrolled content. */
+export interface SyncLineBox {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** Finds one synced line's laid-out box: the view sets the measurer while the line is built. */
+export class SyncLineKey {
+  measure: (() => SyncLineBox | null) | null = null;
+
+  /** The box, or null when the line is not built or not laid out. */
+  get box(): SyncLineBox | null {
+    return this.measure?.() ?? null;
+  }
+}
+
+/** A snack bar the page shows: the text for the given time. */
+export type LyricsSnackBar = (text: string, durationMs: number) => void;
+
+/**
+ * The lyrics page's one state object: every field the page's parts share.
+ * Indexes point into `syncEntries`; -1 means no line, -2 not set yet.
+ * "One state update" is `setState`: the fields change, then the page redraws.
+ * The synced list redraws on `syncLineRevision` alone, so positions never
+ * redraw the page.
+ */
+export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
+  readonly handler: LyricsScreenHandler;
+  readonly store: LyricsScreenStore;
+  readonly prefetch: LyricsScreenPrefetch;
+  readonly visuals: LyricsScreenVisuals;
+  protected readonly services: OrvaLyricsScreenServices;
+
+  // Wiring
+  sessionItemSubscription: Subscription | null = null;
+  displayPositionSubscription: Subscription | null = null;
+  syncTickSubscription: Subscription | null = null;
+  /** The handler's states with repeats of playing, shuffle and repeat dropped. */
+  controlsStateStream: Observable<SessionState> | null = null;
+  readonly syncScrollController = new LyricsScrollController();
+  readonly staticScrollController = new LyricsScrollController();
+  readonly queueScrollController = new LyricsScrollController();
+  protected wakeHold: WakeLockHold | null = null;
+
+  // Song, lyrics and page
+  song: DeviceSong | null = null;
+  lyrics: SavedOrvaLyrics | null = null;
+  loading = false;
+  /** The fallback's message; empty selects the default text. */
+  message = '';
+  loadGeneration = 0;
+  showQueue = false;
+  searchOpen = false;
+  queueSnapshot: readonly DeviceSong[] = [];
+  queueStartIndex = 0;
+  /** The gradient the backdrop shows, as it last reported; changing it redraws nothing. */
+  panelGradientIndex = 0;
+
+  // Synced view
+  syncEntries: readonly OrvaSyncEntry[] = [];
+  usesV2Sync = false;
+  v2ScrollStarts: readonly number[] = [];
+  v2ScrollDurations: readonly number[] = [];
+  activeSyncIndex = -1;
+  followSyncIndex = -2;
+  visualSyncIndex = -1;
+  readonly syncLineRevision = new ValueNotifier(0);
+  lastSyncScrollIndex = -2;
+  /** µs. */
+  lastSyncPosition = 0;
+  /** Browsing: the user scrolled the synced list. */
+  syncAutoFollowPaused = false;
+  syncResumeTimer: Timer | null = null;
+  syncEpoch = 0;
+  syncFollowGeneration = 0;
+  syncTapGeneration = 0;
+  syncTapSeeking = false;
+  syncPlacementPending = false;
+  syncPlacementScheduled = false;
+  syncPlacementIndex = -1;
+  syncPlacementSongUri: string | null = null;
+  syncLineKeys: readonly SyncLineKey[] = [];
+  syncViewportWidth = 0;
+  syncViewportHeight = 0;
+
+  /** Whether the page is shown: from `mount` until `dispose`. */
+  mounted = false;
+  /** Set by the view: how the page shows a snack bar. */
+  showSnackBar: LyricsSnackBar = () => {};
+
+  constructor(handler: LyricsScreenHandler, services: OrvaLyricsScreenServices) {
+    super();
+    this.handler = handler;
+    this.services = services;
+    this.store = services.store;
+    this.prefetch = services.prefetch;
+    this.visuals = services.visuals;
+  }
+
+  /** The URI text of the shown song, or null. */
+  get songUri(): string | null {
+    return this.song?.uri ?? null;
+  }
+
+  /** One state update: apply the changes, then redraw the page (while it is shown). */
+  protected setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.notifyListeners();
+  }
+}

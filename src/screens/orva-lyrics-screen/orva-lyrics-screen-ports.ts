@@ -1,0 +1,76 @@
+import type { Observable } from 'rxjs';
+import type { DeviceSong } from '../../models/device-song';
+import type { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
+import type { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import type {
+  SessionItem,
+  SessionRepeatMode,
+  SessionShuffleMode,
+  SessionState,
+} from '../../platform/media-session/session-types';
+import type { Listenable } from '../../platform/notifier';
+import type { ValueStream } from '../../platform/value-stream';
+import type { ScreenWakeLock } from '../../platform/wake-lock';
+
+/**
+ * What the lyrics page reads and calls on the one playback handler and its
+ * player. Positions are integer microseconds.
+ */
+export interface LyricsScreenPlayer {
+  /** The player's own playing flag. */
+  readonly playing: boolean;
+  /** Positions at a period between the two bounds (microseconds) while playing. */
+  createPositionStream(options: { minPeriod: number; maxPeriod: number }): Observable<unknown>;
+}
+
+export interface LyricsScreenHandler {
+  /** Each event is only a sign that the current song may have changed. */
+  readonly sessionItem: Pick<ValueStream<SessionItem | null>, 'subscribe'>;
+  /** The playback state; null only where none has been published yet. */
+  readonly sessionState: ValueStream<SessionState | null>;
+  /** The song shown as current, or null. */
+  readonly currentSong: DeviceSong | null;
+  /** The position to show, µs. */
+  readonly displayPosition: number;
+  /** Every displayed position from now on. */
+  readonly displayPositionStream: Observable<number>;
+  readonly player: LyricsScreenPlayer;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Completes when the player has sought; a failure reaches the caller. */
+  seek(positionMicros: number): Promise<void>;
+  skipToNext(): Promise<void>;
+  skipToPrevious(): Promise<void>;
+  setShuffleMode(mode: SessionShuffleMode): Promise<void>;
+  setRepeatMode(mode: SessionRepeatMode): Promise<void>;
+}
+
+/** The lyrics prefetcher's calls the page makes. */
+export interface LyricsScreenPrefetch {
+  /** The record held in memory for a song, or null; synchronous. */
+  cached(songUri: string): SavedOrvaLyrics | null;
+  /** Memory, else the store, else an automatic match and download; null without a confident match. */
+  getOrFetch(song: DeviceSong): Promise<SavedOrvaLyrics | null>;
+  /** Keeps a record in memory for a song. */
+  remember(songUri: string, record: SavedOrvaLyrics): void;
+}
+
+/** The per-song lyrics store's read. */
+export interface LyricsScreenStore {
+  read(songUri: string): Promise<SavedOrvaLyrics | null>;
+}
+
+/** The remembered visual matches. */
+export interface LyricsScreenVisuals {
+  matchFor(songUri: string): OrvaLyricsMatch | null;
+}
+
+/** What the page works with besides the handler; each has the app's own as default. */
+export interface OrvaLyricsScreenServices {
+  store: LyricsScreenStore;
+  prefetch: LyricsScreenPrefetch;
+  visuals: LyricsScreenVisuals;
+  /** Raised on every lyrics save and every change of visual data. */
+  visualRevision: Listenable;
+  wakeLock: ScreenWakeLock;
+}

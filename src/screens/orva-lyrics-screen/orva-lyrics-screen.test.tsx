@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setSizeObserver, setTextMeasurer } from '../../platform/layout-measure';
+import { SessionRepeatMode, SessionShuffleMode } from '../../platform/media-session/session-types';
+import { FakeSizeObserver, FixedTextMeasurer } from '../../platform/testing/fake-measure';
+import { RecordingHaptics } from '../../platform/testing/recording-haptics';
+import { ToolkitHarness } from '../../views/toolkit/test-support';
+import { PageRoute } from '../../views/toolkit/page-routes';
+import { OrvaLyricsScreen, playASongText } from './orva-lyrics-screen';
+import { noConfidentMatchText } from './orva-lyrics-screen-state';
+import {
+  lyricsRecord,
+  lyricsScreenFakes,
+  song,
+  type LyricsScreenFakes,
+} from './testing/lyrics-screen-fakes';
+
+let h: ToolkitHarness;
+let fakes: LyricsScreenFakes;
+let haptics: RecordingHaptics;
+let undoHaptics: () => void;
+const a = song(1, { title: 'First Light', artist: 'Lumen Drift' });
+
+beforeEach(() => {
+  h = new ToolkitHarness();
+  setTextMeasurer(new FixedTextMeasurer());
+  setSizeObserver(new FakeSizeObserver());
+  fakes = lyricsScreenFakes();
+  haptics = new RecordingHaptics();
+  undoHaptics = haptics.install();
+});
+
+afterEach(() => {
+  h.dispose();
+  undoHaptics();
+});
+
+const page = () => <OrvaLyricsScreen handler={fakes.handler} services={fakes.services} />;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('OrvaLyricsScreen', () => {
+  it('with nothing playing shows its hint, no transport bar and disabled search and queue buttons', async () => {
+    h.mount(page());
+    await h.settle();
+    expect(screen.getByText(playASongText)).toBeTruthy();
+    expect(screen.queryByTestId('lyrics-transport')).toBeNull();
+    expect(button('Find lyrics').disabled).toBe(true);
+    expect(button('Show queue').disabled).toBe(true);
+    expect(button('Back').disabled).toBe(false);
+  });
+
+  it('loads, then shows the fallback message of a lookup without a match', async () => {
+    fakes.handler.currentSong = a;
+    h.mount(page());
+    await h.settle();
+    expect(screen.getByText('Finding lyrics…')).toBeTruthy();
+    expect(button('Find lyrics').disabled).toBe(true);
+    await h.settle(() => fakes.prefetch.answer(a.uri, null));
+    expect(screen.getByTestId('lyrics-fallback').textContent).toContain(noConfidentMatchText);
+    expect(
+      screen
+        .getAllByRole('button', { name: 'Find lyrics' })
+        .every((b) => !(b as HTMLButtonElement).disabled),
+    ).toBe(true);
+  });
+
+  it('shows synced lines as text, never as markup, and seeks to a tapped line', async () => {
+    fakes.handler.currentSong = a;
+    fakes.prefetch.memory.set(
+      a.uri,
+      lyricsRecord({
+        songUri: a.uri,
+        v2: [
+          [1000, 4000, '<b>bold</b> & <img src=x onerror=alert(1)>'],
+          [4000, 8000, 'second line'],
+        ],
+      }),
+    );
+    h.mount(page());
+    await h.settle();
+    const lines = screen.getAllByTestId('synced-line');
+    expect(lines.map((l) => l.textContent)).toEqual([
+      '<b>bold</b> & <img src=x onerror=alert(1)>',
+      'second line',
+    ]);
+    expect(screen.getByTestId('synced-lyrics').querySelector('b, img')).toBeNull();
+    await h.settle(() => fireEvent.click(lines[1]));
+    await h.advance(50);
+    expect(haptics.selectionClicks).toBe(1);
+    expect(fakes.handler.calls).toEqual(['seek 4000000', 'play']);
+    expect(screen.getAllByTestId('synced-line')[1].dataset.highlighted).toBe('true');
+  });
+
+  it('draws the transport bar from the session state and acts on it', async () => {
+    fakes.handler.currentSong = a;
+    fakes.handler.setModes(SessionShuffleMode.none, SessionRepeatMode.group);
+    h.mount(page());
+    await h.settle();
+    expect(screen.getByTestId('lyrics-transport')).toBeTruthy();
+    expect(button('Repeat all')).toBeTruthy();
+    await h.settle(() => fireEvent.click(button('Repeat all')));
+    await h.settle(() => fireEvent.click(button('Play')));
+    expect(fakes.handler.calls).toEqual(['repeat one', 'play']);
+    expect(button('Pause')).toBeTruthy();
+  });
+
+  it('shows the song in the top bar', async () => {
+    fakes.handler.currentSong = a;
+    h.mount(page());
+    await h.settle();
+    expect(screen.getByText('First Light')).toBeTruthy();
+    expect(screen.getByText('Lumen Drift')).toBeTruthy();
+  });
+
+  it('closes with its back button and with the back gesture, and then lets the screen sleep', async () => {
+    fakes.handler.currentSong = a;
+    h.mount(<div />);
+    let closed = h.navigator.push(new PageRoute(page()));
+    await h.advance(400);
+    expect(fakes.wakeLock.isHeld).toBe(true);
+    await h.settle(() => fireEvent.click(button('Back')));
+    await closed;
+    await h.advance(400);
+    expect(screen.queryByTestId('lyrics-screen')).toBeNull();
+    expect(fakes.wakeLock.isHeld).toBe(false);
+
+    closed = h.navigator.push(new PageRoute(page()));
+    await h.advance(400);
+    await h.pressBack();
+    await closed;
+    await h.advance(400);
+    expect(screen.queryByTestId('lyrics-screen')).toBeNull();
+  });
+});
