@@ -2,13 +2,13 @@ import { distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { DeviceSong } from '../../models/device-song';
 import { ORVA_NEUTRAL_BLENDED, type OrvaLyricsMatch } from '../../models/orva-lyrics-match';
 import type { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
-import { StateError } from '../../platform/errors';
 import {
   SessionRepeatMode,
   SessionShuffleMode,
   SessionState,
 } from '../../platform/media-session/session-types';
 import { screenWakeLock } from '../../platform/wake-lock';
+import { OrvaLyricsPrefetch } from '../../services/orva-lyrics-prefetch';
 import { OrvaLyricsStore } from '../../services/orva-lyrics-store';
 import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
 import {
@@ -21,11 +21,7 @@ import type { LyricsScrollNotification } from './lyrics-scroll-controller';
 import { friendlyLyricsError, logLyricsFailure } from './orva-lyrics-errors';
 import { OrvaLyricsFollowState } from './orva-lyrics-follow-state';
 import { SyncLineKey } from './orva-lyrics-screen-fields';
-import type {
-  LyricsScreenHandler,
-  LyricsScreenPrefetch,
-  OrvaLyricsScreenServices,
-} from './orva-lyrics-screen-ports';
+import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './orva-lyrics-screen-ports';
 import {
   buildSyncEntries,
   buildV2ScrollSchedule,
@@ -44,24 +40,10 @@ const black = orvaColor(0, 0, 0);
 /** What the transport bar draws from before the handler has published a state. */
 const initialSessionState = new SessionState();
 
-/** Stands in for the lyrics prefetcher where the build has none: nothing held, lookups fail. */
-const absentPrefetch: LyricsScreenPrefetch = {
-  cached: () => null,
-  getOrFetch: () => Promise.reject(new StateError('The lyrics prefetcher is not available.')),
-  remember: () => {},
-};
-
-let defaultPrefetch: () => LyricsScreenPrefetch = () => absentPrefetch;
-
-/** Installs the prefetcher the page uses by default (start-up, or a test); null removes it. */
-export function setLyricsScreenPrefetch(next: (() => LyricsScreenPrefetch) | null): void {
-  defaultPrefetch = next ?? (() => absentPrefetch);
-}
-
 function defaultServices(): OrvaLyricsScreenServices {
   return {
     store: new OrvaLyricsStore(),
-    prefetch: defaultPrefetch(),
+    prefetch: OrvaLyricsPrefetch.instance,
     visuals: OrvaVisualPrefetch.instance,
     visualRevision: OrvaLyricsStore.visualRevision,
     wakeLock: screenWakeLock(),
