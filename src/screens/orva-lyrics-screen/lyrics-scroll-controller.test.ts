@@ -39,6 +39,18 @@ describe('lyrics scroll controller', () => {
     expect(second).not.toBe(first);
   });
 
+  it('brings a list back to the offset its storage key had', () => {
+    const first = controller.attach(surface, 'orva-sync-lyrics-a');
+    first.jumpTo(700);
+    controller.detach(first);
+    const other = new FakeScrollSurface();
+    controller.detach(controller.attach(other, 'orva-sync-lyrics-b'));
+    expect(other.scrollTop).toBe(0);
+    const again = new FakeScrollSurface();
+    controller.attach(again, 'orva-sync-lyrics-a');
+    expect(again.scrollTop).toBe(700);
+  });
+
   it('jumps clamped to the extents', () => {
     const position = controller.attach(surface);
     position.jumpTo(5000);

@@ -210,6 +210,9 @@ export class LyricsScrollPosition {
  */
 export class LyricsScrollController {
   private current: LyricsScrollPosition | null = null;
+  private currentKey: string | null = null;
+  /** Offsets of lists that were shown, by their storage key, to come back to. */
+  private readonly stored = new Map<string, number>();
   private listeners: LyricsScrollListener[] = [];
   private disposed = false;
 
@@ -225,16 +228,28 @@ export class LyricsScrollController {
     return this.current?.pixels ?? 0;
   }
 
-  attach(surface: ScrollSurface): LyricsScrollPosition {
-    this.current?.detach();
+  /**
+   * Attaches a list. With a storage key the list starts at the offset it
+   * had when a list of that key was last detached.
+   */
+  attach(surface: ScrollSurface, storageKey: string | null = null): LyricsScrollPosition {
+    if (this.current) this.detach(this.current);
     const position = new LyricsScrollPosition(surface, (n) => this.dispatch(position, n));
-    if (!this.disposed) this.current = position;
+    if (this.disposed) return position;
+    this.current = position;
+    this.currentKey = storageKey;
+    const offset = storageKey === null ? undefined : this.stored.get(storageKey);
+    if (offset !== undefined) position.jumpTo(offset);
     return position;
   }
 
   detach(position: LyricsScrollPosition): void {
+    if (this.current === position) {
+      if (this.currentKey !== null) this.stored.set(this.currentKey, position.pixels);
+      this.current = null;
+      this.currentKey = null;
+    }
     position.detach();
-    if (this.current === position) this.current = null;
   }
 
   jumpTo(offset: number): void {

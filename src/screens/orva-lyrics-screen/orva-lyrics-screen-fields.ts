@@ -2,9 +2,14 @@ import type { Observable, Subscription } from 'rxjs';
 import type { DeviceSong } from '../../models/device-song';
 import type { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
 import type { Timer } from '../../platform/clock';
+import { StateError } from '../../platform/errors';
+import type { LineFont } from '../../platform/layout-measure';
 import type { SessionState } from '../../platform/media-session/session-types';
 import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
 import type { WakeLockHold } from '../../platform/wake-lock';
+import type { WrappedTextMeasurer } from '../../platform/wrapped-text-measure';
+import type { AnimationController } from '../../views/toolkit/animation-controller';
+import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { LyricsScrollController } from './lyrics-scroll-controller';
 import type {
   LyricsScreenHandler,
@@ -34,6 +39,21 @@ export class SyncLineKey {
 /** A snack bar the page shows: the text for the given time. */
 export type LyricsSnackBar = (text: string, durationMs: number) => void;
 
+/** Opens a dialog over the page; settles when it has closed. */
+export type LyricsDialogOpener = (options: ModalOptions) => Promise<unknown>;
+
+/** The font of the synced lines, without its scaling. */
+export type SyncTextStyle = LineFont;
+
+/** The base style of a synced line: white, 28 px, weight 800, letter spacing -0.7, line height 1.15. */
+export const syncBaseLineStyle: SyncTextStyle = Object.freeze({
+  family: 'inherit',
+  size: 28,
+  weight: 800,
+  letterSpacing: -0.7,
+  lineHeight: 1.15,
+});
+
 /**
  * The lyrics page's one state object: every field the page's parts share.
  * Indexes point into `syncEntries`; -1 means no line, -2 not set yet.
@@ -46,6 +66,7 @@ export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
   readonly store: LyricsScreenStore;
   readonly prefetch: LyricsScreenPrefetch;
   readonly visuals: LyricsScreenVisuals;
+  readonly textMeasurer: WrappedTextMeasurer;
   protected readonly services: OrvaLyricsScreenServices;
 
   // Wiring
@@ -99,11 +120,30 @@ export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
   syncLineKeys: readonly SyncLineKey[] = [];
   syncViewportWidth = 0;
   syncViewportHeight = 0;
+  /** 0 and the running sums of the estimated line extents; built for a width, song and line count. */
+  syncExtentCache: number[] = [];
+  syncExtentCacheWidth = -1;
+  syncExtentCacheSongUri: string | null = null;
+  syncExtentCacheLineCount = -1;
+  /** How synced lines are laid out and measured. */
+  syncTextStyle: SyncTextStyle = syncBaseLineStyle;
+  syncTextScaler = 1;
+  syncTextLocale: string | null = null;
+
+  // Static view
+  formattedStaticBody: string | null = null;
+  formattedStaticLines: readonly string[] = [];
+  staticLineController: AnimationController | null = null;
+  pressedStaticLine: number | null = null;
+  staticPopupOpen = false;
 
   /** Whether the page is shown: from `mount` until `dispose`. */
   mounted = false;
   /** Set by the view: how the page shows a snack bar. */
   showSnackBar: LyricsSnackBar = () => {};
+  /** Set by the view: opens a dialog over the page; settles when it has closed. */
+  showDialog: LyricsDialogOpener = () =>
+    Promise.reject(new StateError('No navigator to show a dialog.'));
 
   constructor(handler: LyricsScreenHandler, services: OrvaLyricsScreenServices) {
     super();
@@ -112,6 +152,7 @@ export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
     this.store = services.store;
     this.prefetch = services.prefetch;
     this.visuals = services.visuals;
+    this.textMeasurer = services.textMeasurer;
   }
 
   /** The URI text of the shown song, or null. */

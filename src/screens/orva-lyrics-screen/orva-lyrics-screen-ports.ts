@@ -11,6 +11,7 @@ import type {
 import type { Listenable } from '../../platform/notifier';
 import type { ValueStream } from '../../platform/value-stream';
 import type { ScreenWakeLock } from '../../platform/wake-lock';
+import type { WrappedTextMeasurer } from '../../platform/wrapped-text-measure';
 
 /**
  * What the lyrics page reads and calls on the one playback handler and its
@@ -73,4 +74,6 @@ export interface OrvaLyricsScreenServices {
   /** Raised on every lyrics save and every change of visual data. */
   visualRevision: Listenable;
   wakeLock: ScreenWakeLock;
+  /** Heights of wrapped synced lines, for the scroll estimates. */
+  textMeasurer: WrappedTextMeasurer;
 }

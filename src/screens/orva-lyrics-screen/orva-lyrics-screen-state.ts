@@ -8,6 +8,7 @@ import {
   SessionState,
 } from '../../platform/media-session/session-types';
 import { screenWakeLock } from '../../platform/wake-lock';
+import { wrappedTextMeasurer } from '../../platform/wrapped-text-measure';
 import { OrvaLyricsPrefetch } from '../../services/orva-lyrics-prefetch';
 import { OrvaLyricsStore } from '../../services/orva-lyrics-store';
 import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
@@ -19,7 +20,7 @@ import {
 } from '../../theme/orva-visual-palette';
 import type { LyricsScrollNotification } from './lyrics-scroll-controller';
 import { friendlyLyricsError, logLyricsFailure } from './orva-lyrics-errors';
-import { OrvaLyricsFollowState } from './orva-lyrics-follow-state';
+import { OrvaLyricsStaticState } from './orva-lyrics-static-state';
 import { SyncLineKey } from './orva-lyrics-screen-fields';
 import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './orva-lyrics-screen-ports';
 import {
@@ -47,6 +48,7 @@ function defaultServices(): OrvaLyricsScreenServices {
     visuals: OrvaVisualPrefetch.instance,
     visualRevision: OrvaLyricsStore.visualRevision,
     wakeLock: screenWakeLock(),
+    textMeasurer: wrappedTextMeasurer(),
   };
 }
 
@@ -75,10 +77,12 @@ export function nextRepeatMode(mode: SessionRepeatMode): SessionRepeatMode {
  * automatic match), installs a record, adopts newer stored ones, and keeps
  * the screen awake while the page is open.
  */
-export class OrvaLyricsScreenState extends OrvaLyricsFollowState {
+export class OrvaLyricsScreenState extends OrvaLyricsStaticState {
   private readonly onVisualRevision = () => void this.onLyricsStoreRevision();
   private readonly onSyncScroll = (n: LyricsScrollNotification) =>
     void this.handleSyncScrollNotification(n);
+  private readonly onStaticScroll = (n: LyricsScrollNotification) =>
+    void this.handleStaticScrollNotification(n);
 
   constructor(handler: LyricsScreenHandler, services: Partial<OrvaLyricsScreenServices> = {}) {
     super(handler, { ...defaultServices(), ...services });
@@ -108,6 +112,7 @@ export class OrvaLyricsScreenState extends OrvaLyricsFollowState {
       });
     this.services.visualRevision.addListener(this.onVisualRevision);
     this.syncScrollController.addListener(this.onSyncScroll);
+    this.staticScrollController.addListener(this.onStaticScroll);
     this.onTrackChanged();
   }
 
@@ -120,6 +125,7 @@ export class OrvaLyricsScreenState extends OrvaLyricsFollowState {
     this.syncTapGeneration++;
     this.loadGeneration++;
     this.cancelSyncResumeTimer();
+    this.clearStaticLineAnimations();
     this.sessionItemSubscription?.unsubscribe();
     this.displayPositionSubscription?.unsubscribe();
     this.syncTickSubscription?.unsubscribe();
@@ -178,6 +184,7 @@ export class OrvaLyricsScreenState extends OrvaLyricsFollowState {
     this.lastSyncPosition = 0;
     this.jumpListsToTopNowAndAfterFrame();
     this.cancelSyncResumeTimer();
+    this.clearStaticLineAnimations();
     this.setState(() => {
       this.song = next;
       this.lyrics = null;
@@ -218,6 +225,8 @@ export class OrvaLyricsScreenState extends OrvaLyricsFollowState {
     this.syncTapGeneration++;
     this.syncTapSeeking = false;
     this.cancelSyncResumeTimer();
+    this.clearStaticLineAnimations();
+    this.clearSyncExtentCache();
     const entries = buildSyncEntries(record);
     this.usesV2Sync = hasV2Lines(record) && entries.length > 0;
     const position = this.handler.displayPosition;
@@ -243,6 +252,9 @@ export class OrvaLyricsScreenState extends OrvaLyricsFollowState {
       this.syncPlacementIndex = placement;
       this.syncPlacementSongUri = this.songUri;
     });
+    if (entries.length === 0) {
+      this.prepareStaticLineAnimations(this.formatStaticLyrics(record.staticBody).length);
+    }
     this.lastSyncPosition = position;
   }
 

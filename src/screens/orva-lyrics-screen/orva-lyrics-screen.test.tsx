@@ -92,6 +92,63 @@ describe('OrvaLyricsScreen', () => {
     expect(screen.getAllByTestId('synced-line')[1].dataset.highlighted).toBe('true');
   });
 
+  it('draws the lines by their distance from the highlighted one, stronger while browsing', async () => {
+    fakes.handler.currentSong = a;
+    fakes.handler.setPlaying(true);
+    fakes.handler.displayPosition = 5_800_000;
+    fakes.prefetch.memory.set(
+      a.uri,
+      lyricsRecord({
+        songUri: a.uri,
+        v1: Array.from({ length: 10 }, (_, i) => [i + 1, `line ${i}`] as const),
+      }),
+    );
+    h.mount(page());
+    await h.settle();
+    // The list shows once placed: an estimated jump, then the measured one, a frame each.
+    expect(screen.getByTestId('synced-lyrics-fade').style.opacity).toBe('0');
+    await h.pumpFrame();
+    await h.pumpFrame();
+    expect(screen.getByTestId('synced-lyrics-fade').style.opacity).toBe('1');
+    const opacities = () =>
+      screen.getAllByTestId('synced-line').map((l) => Number(l.dataset.opacity));
+    expect(opacities()).toEqual([0.09, 0.09, 0.09, 0.09, 0.16, 1, 0.42, 0.27, 0.18, 0.11]);
+    const list = screen.getByTestId('synced-lyrics');
+    await h.settle(() => {
+      fireEvent.wheel(list);
+    });
+    expect(opacities().map((o) => Math.round(o * 100) / 100)).toEqual([
+      0.25, 0.25, 0.25, 0.25, 0.32, 1, 0.58, 0.43, 0.34, 0.27,
+    ]);
+  });
+
+  it('shows a blank static text as missing normal lyrics', async () => {
+    fakes.handler.currentSong = a;
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, staticBody: ' \r\n ' }));
+    h.mount(page());
+    await h.settle();
+    expect(screen.getByText('Normal lyrics are not available for this song.')).toBeTruthy();
+  });
+
+  it('opens the popup of a tapped static line and closes it with a tap on its scrim', async () => {
+    fakes.handler.currentSong = a;
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, staticBody: 'one\ntwo' }));
+    h.mount(page());
+    await h.settle();
+    const lines = screen.getAllByTestId('static-line');
+    await h.settle(() => fireEvent.click(lines[1]));
+    expect(lines[1].style.transform).toBe('scale(1.006)');
+    await h.advance(200);
+    expect(lines[1].style.transform).toBe('scale(1)');
+    expect(screen.getByTestId('static-popup-card').textContent).toContain('two');
+    expect(screen.getByTestId('static-popup-subtitle').textContent).toBe(
+      'First Light — Lumen Drift',
+    );
+    await h.settle(() => fireEvent.click(screen.getByTestId('static-popup-scrim')));
+    await h.advance(200);
+    expect(screen.queryByTestId('static-popup-card')).toBeNull();
+  });
+
   it('draws the transport bar from the session state and acts on it', async () => {
     fakes.handler.currentSong = a;
     fakes.handler.setModes(SessionShuffleMode.none, SessionRepeatMode.group);

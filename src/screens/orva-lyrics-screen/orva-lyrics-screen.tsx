@@ -17,13 +17,13 @@ import { LyricsGlassButton } from './lyrics-glass-button';
 import { LyricsMarqueePair, lyricsMarqueeArtistStyle } from './lyrics-marquee-pair';
 import { OrvaLyricsScreenState } from './orva-lyrics-screen-state';
 import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './orva-lyrics-screen-ports';
+import { OrvaStaticLyricsView, staticPopupOptions } from './orva-static-lyrics-view';
 import { OrvaSyncedLyricsView } from './orva-synced-lyrics-view';
 import { VelmoLyricsGradientPanel } from './velmo-lyrics-gradient-panel';
 
 export const findingLyricsText = 'Finding lyrics…';
 export const playASongText = 'Play a song to find lyrics.';
 export const noLyricsYetText = 'Lyrics are not available for this song yet.';
-export const noNormalLyricsText = 'Normal lyrics are not available for this song.';
 
 /** The lyrics page's own dark style, whatever the app's appearance. */
 const lyricsBaseTheme: AppThemeData = AppTheme.dark;
@@ -54,7 +54,9 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
     state.showSnackBar = (text, durationMs) => {
       snackBars?.show({ content: text, durationMs });
     };
-  }, [state, snackBars]);
+    state.showDialog = (options) => navigator.showModal(options);
+    state.buildStaticPopup = staticPopupOptions;
+  }, [state, snackBars, navigator]);
 
   usePopScope({ canPop: state.canClose() });
 
@@ -148,36 +150,12 @@ function LyricsBody({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaC
     if (state.syncEntries.length > 0) {
       return <OrvaSyncedLyricsView key={state.song?.uri ?? 'no-song'} state={state} />;
     }
-    return <StaticLyricsText state={state} />;
+    return <OrvaStaticLyricsView key={state.song?.uri ?? 'no-song'} state={state} />;
   }
   if (state.song !== null) return <NoLyricsFallback state={state} tint={tint} />;
   return (
     <div className="orva-lyrics-centre" style={{ color: 'rgba(255, 255, 255, 0.68)' }}>
       {playASongText}
-    </div>
-  );
-}
-
-/** The record's plain text, one paragraph per line. */
-function StaticLyricsText({ state }: { state: OrvaLyricsScreenState }) {
-  const lines = (state.lyrics?.staticBody ?? '')
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  if (lines.length === 0 || state.song === null) {
-    return (
-      <div className="orva-lyrics-centre" style={{ color: 'rgba(255, 255, 255, 0.7)' }}>
-        {noNormalLyricsText}
-      </div>
-    );
-  }
-  return (
-    <div data-testid="static-lyrics" className="orva-static-lyrics" key={state.song.uri}>
-      {lines.map((line, i) => (
-        <p key={i} className="orva-static-line">
-          {line}
-        </p>
-      ))}
     </div>
   );
 }

@@ -19,6 +19,7 @@ import {
   VelmoLyricsDocumentV2,
   VelmoSyncedLyricV2,
 } from '../../../services/velmo-synced-lyrics-v2';
+import type { WrappedTextMeasurer, WrappedTextStyle } from '../../../platform/wrapped-text-measure';
 import type { ScrollSurface } from '../lyrics-scroll-controller';
 import type {
   LyricsScreenHandler,
@@ -260,7 +261,39 @@ export interface LyricsScreenFakes {
   store: FakeLyricsStore;
   visualRevision: ValueNotifier<number>;
   wakeLock: RecordingWakeLock;
+  textMeasurer: FakeWrappedTextMeasurer;
+  /** The remembered visual matches, by song URI. */
+  visuals: Map<string, OrvaLyricsMatch>;
   services: OrvaLyricsScreenServices;
+}
+
+/**
+ * Wrapped heights with fixed numbers: `charsPerLine` characters of a 28 px
+ * style fit one line at 280 px (scaled with width and font size); every
+ * measurement is counted.
+ */
+export class FakeWrappedTextMeasurer implements WrappedTextMeasurer {
+  readonly measured: Array<{ text: string; width: number; size: number; locale: string | null }> =
+    [];
+  failOn: string | null = null;
+
+  constructor(private readonly charsPerLine = 20) {}
+
+  measureHeight(text: string, style: WrappedTextStyle, width: number): number {
+    this.measured.push({ text, width, size: style.size, locale: style.locale });
+    if (text === this.failOn) throw new Error('layout failed');
+    const perLine = Math.max(
+      1,
+      Math.floor(((this.charsPerLine * width) / 280) * (28 / style.size)),
+    );
+    return (
+      Math.max(1, Math.ceil([...text].length / perLine)) * style.size * (style.lineHeight ?? 1.2)
+    );
+  }
+
+  fontsReady(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export function lyricsScreenFakes(): LyricsScreenFakes {
@@ -270,7 +303,10 @@ export function lyricsScreenFakes(): LyricsScreenFakes {
   const visualRevision = new ValueNotifier(0);
   const wakeLock = new RecordingWakeLock();
   const visuals = new Map<string, OrvaLyricsMatch>();
+  const textMeasurer = new FakeWrappedTextMeasurer();
   return {
+    textMeasurer,
+    visuals,
     handler,
     prefetch,
     store,
@@ -282,6 +318,7 @@ export function lyricsScreenFakes(): LyricsScreenFakes {
       visuals: { matchFor: (uri) => visuals.get(uri) ?? null },
       visualRevision,
       wakeLock,
+      textMeasurer,
     },
   };
 }

@@ -11,6 +11,8 @@ import {
 export const lineTop = 100;
 export const lineHeight = 60;
 export const viewportHeight = 800;
+export const viewportWidth = 400;
+export const viewport = { maxWidth: viewportWidth, maxHeight: viewportHeight };
 
 /** The offset that shows line `i` of the harness's laid-out list at the reading position. */
 export function lineTarget(i: number): number {
@@ -61,6 +63,8 @@ export class LyricsScreenHarness {
       key.measure = () => ({ top: lineTop + i * lineHeight, height: lineHeight });
     });
     this.state.syncScrollController.attach(surface);
+    this.state.syncViewportWidth = viewportWidth;
+    this.state.syncViewportHeight = viewportHeight;
     this.surface = surface;
     return surface;
   }
@@ -69,7 +73,7 @@ export class LyricsScreenHarness {
   async showPlaced(record: SavedOrvaLyrics): Promise<FakeScrollSurface> {
     this.state.display(record);
     const surface = this.layoutSyncedList();
-    this.state.scheduleInitialSyncPlacement();
+    this.state.scheduleInitialSyncPlacement(viewport);
     await this.advance(0);
     return surface;
   }

@@ -1,0 +1,151 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
+import { DomWrappedTextMeasurer } from '../../platform/wrapped-text-measure';
+import { OrvaNavigator } from '../../views/toolkit/navigator';
+import { OrvaNavigatorHost } from '../../views/toolkit/navigator-host';
+import { OrvaLyricsScreen } from './orva-lyrics-screen';
+import { syncReadingAlignment } from './orva-lyrics-follow-state';
+import {
+  lyricsRecord,
+  lyricsScreenFakes,
+  song,
+  type LyricsScreenFakes,
+  type V1Line,
+} from './testing/lyrics-screen-fakes';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const a = song(1, { title: 'Harbor Lights', artist: 'Velmo Demo' });
+
+let navigator: OrvaNavigator;
+let fakes: LyricsScreenFakes;
+let restoreFrames: () => void;
+
+beforeEach(() => {
+  const previous = frames();
+  setFrameScheduler(browserFrameScheduler);
+  restoreFrames = () => setFrameScheduler(previous);
+  navigator = new OrvaNavigator();
+  fakes = lyricsScreenFakes();
+  fakes.services.textMeasurer = new DomWrappedTextMeasurer();
+  fakes.handler.currentSong = a;
+  fakes.handler.setPlaying(true);
+});
+
+afterEach(() => {
+  cleanup();
+  navigator.dispose();
+  restoreFrames();
+});
+
+function mount() {
+  render(
+    <div style={{ position: 'relative', width: 412, height: 892 }}>
+      <OrvaNavigatorHost
+        navigator={navigator}
+        home={<OrvaLyricsScreen handler={fakes.handler} services={fakes.services} />}
+      />
+    </div>,
+  );
+}
+
+/** Forty lines a second apart from 1 s; every fourth one long enough to wrap. */
+const syncedLines: V1Line[] = Array.from({ length: 40 }, (_, i) => [
+  i + 1,
+  i % 4 === 3 ? `Line ${i} runs long enough to wrap over two or three lines here` : `Line ${i}`,
+]);
+
+const list = () => screen.getByTestId('synced-lyrics');
+const lineBox = (i: number) => screen.getAllByTestId('synced-line')[i];
+
+/** How far line `i` stands from its reading position in the list, in px. */
+function offReading(i: number): number {
+  const l = list();
+  const box = lineBox(i);
+  const top = box.getBoundingClientRect().top - l.getBoundingClientRect().top;
+  return top - syncReadingAlignment * (l.clientHeight - box.offsetHeight);
+}
+
+async function playTo(seconds: number) {
+  fakes.handler.displayPosition = Math.round(seconds * 1e6);
+  await act(async () => {
+    fakes.handler.positions.next(fakes.handler.displayPosition);
+  });
+}
+
+describe('the lyrics page in Chromium', () => {
+  it('opens on the current line without a visible jump, follows it and lets the user browse for 5 s', async () => {
+    fakes.handler.displayPosition = 25_400_000; // line 24 (from 25 s), V1 lines 300 ms early
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, v1: syncedLines }));
+    const seen: Array<{ opacity: number; top: number; off: number }> = [];
+    let sampling = true;
+    const sample = () => {
+      const fade = screen.queryByTestId('synced-lyrics-fade');
+      if (fade) {
+        seen.push({
+          opacity: Number(getComputedStyle(fade).opacity),
+          top: list().scrollTop,
+          off: Math.abs(offReading(24)),
+        });
+      }
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    mount();
+    await expect.poll(() => lineBox(24).dataset.highlighted).toBe('true');
+    await sleep(400);
+    sampling = false;
+    const shown = seen.filter((s) => s.opacity > 0);
+    expect(shown.length).toBeGreaterThan(3);
+    // Whenever any of the list could be seen, it already stood on the current line.
+    for (const s of shown) expect(s.off).toBeLessThan(1.5);
+    expect(shown[0].top).toBeGreaterThan(600);
+
+    // It follows playback to the next line.
+    await playTo(25.8);
+    await expect.poll(() => lineBox(25).dataset.highlighted).toBe('true');
+    await expect.poll(() => Math.abs(offReading(25))).toBeLessThan(1.5);
+
+    // A user scroll stops the following…
+    const l = list();
+    l.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }));
+    l.scrollTop -= 300;
+    const browsedAt = l.scrollTop;
+    await sleep(300);
+    await playTo(27.8);
+    await expect.poll(() => lineBox(27).dataset.highlighted).toBe('true');
+    await sleep(1500);
+    expect(l.scrollTop).toBe(browsedAt);
+    // …until 5 s after the last scroll.
+    await sleep(2800);
+    expect(l.scrollTop).toBe(browsedAt);
+    await expect.poll(() => Math.abs(offReading(27)), { timeout: 3000 }).toBeLessThan(1.5);
+  });
+
+  it('shows static lyrics and opens the popup of a tapped line', async () => {
+    fakes.prefetch.memory.set(
+      a.uri,
+      lyricsRecord({
+        songUri: a.uri,
+        staticBody: 'Lanterns on the water\r\n\r\nHarbor lights are calling\n',
+        match: { bgGradients: ['linear-gradient(90deg, rgb(200,40,40), rgb(40,40,200))'] },
+      }),
+    );
+    mount();
+    const lines = await screen.findAllByTestId('static-line');
+    expect(lines.map((l) => l.textContent)).toEqual([
+      'Lanterns on the water',
+      'Harbor lights are calling',
+    ]);
+    await act(async () => lines[1].click());
+    const card = await screen.findByTestId('static-popup-card');
+    expect(card.textContent).toContain('Harbor lights are calling');
+    expect(screen.getByTestId('static-popup-subtitle').textContent).toBe(
+      'Harbor Lights — Velmo Demo',
+    );
+    expect(getComputedStyle(card).backgroundImage).toContain('linear-gradient');
+    expect(screen.getByTestId('static-popup-subtitle').dataset.scrolls).toBe('false');
+    await act(async () => screen.getByTestId('static-popup-scrim').click());
+    await expect.poll(() => screen.queryByTestId('static-popup-card')).toBeNull();
+  });
+});
