@@ -1,0 +1,254 @@
+import type { DeviceSong } from '../models/device-song';
+import type { ValueNotifier } from '../platform/notifier';
+import { OrvaTrackSortMode } from '../services/orva-sort-preferences';
+import { orvaSearchCanonicalText, orvaSearchTokensMatch } from '../utils/orva-search';
+
+/**
+ * The orders, search and item layout of the home screen's Tracks and
+ * Favourites lists, and the two pieces every list of the screen shares: the
+ * loading test and the bottom spacer's height.
+ */
+
+/**
+ * Text order: both texts lower-cased (locale-independent) and compared by
+ * UTF-16 code units, without collation. "Zed" sorts before "Été" (0xE9).
+ */
+export function orvaCompareText(a: string, b: string): number {
+  return compareLowered(a.toLowerCase(), b.toLowerCase());
+}
+
+function compareLowered(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A song with its lower-cased sort texts, worked out once per sort rather than per comparison. */
+interface SortEntry {
+  readonly song: DeviceSong;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+}
+
+function entryOf(song: DeviceSong): SortEntry {
+  return {
+    song,
+    title: song.title.toLowerCase(),
+    artist: song.artist.toLowerCase(),
+    album: song.album.toLowerCase(),
+  };
+}
+
+type EntryComparator = (a: SortEntry, b: SortEntry) => number;
+
+const byTitleThenId: EntryComparator = (a, b) =>
+  compareLowered(a.title, b.title) || a.song.id - b.song.id;
+
+/** The Tracks order: each mode's key, ending in the id so that the order is total. */
+function tracksEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
+  switch (mode) {
+    case OrvaTrackSortMode.recentlyAdded:
+      return (a, b) => b.song.dateAddedSeconds - a.song.dateAddedSeconds || b.song.id - a.song.id;
+    case OrvaTrackSortMode.titleAZ:
+      return byTitleThenId;
+    case OrvaTrackSortMode.artistAZ:
+      return (a, b) => compareLowered(a.artist, b.artist) || byTitleThenId(a, b);
+    case OrvaTrackSortMode.albumAZ:
+      return (a, b) => compareLowered(a.album, b.album) || byTitleThenId(a, b);
+  }
+}
+
+/**
+ * The Favourites order: the same first key per mode, then title and id in
+ * every mode, so songs added in the same second come in title order.
+ */
+function favouritesEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
+  if (mode === OrvaTrackSortMode.recentlyAdded) {
+    return (a, b) => b.song.dateAddedSeconds - a.song.dateAddedSeconds || byTitleThenId(a, b);
+  }
+  return tracksEntryComparator(mode);
+}
+
+function comparatorOnSongs(entries: EntryComparator): (a: DeviceSong, b: DeviceSong) => number {
+  return (a, b) => entries(entryOf(a), entryOf(b));
+}
+
+/** The Tracks comparison of two songs. */
+export function orvaTracksComparator(
+  mode: OrvaTrackSortMode,
+): (a: DeviceSong, b: DeviceSong) => number {
+  return comparatorOnSongs(tracksEntryComparator(mode));
+}
+
+/** The Favourites comparison of two songs. */
+export function orvaFavouritesComparator(
+  mode: OrvaTrackSortMode,
+): (a: DeviceSong, b: DeviceSong) => number {
+  return comparatorOnSongs(favouritesEntryComparator(mode));
+}
+
+function sortWith(songs: readonly DeviceSong[], comparator: EntryComparator): DeviceSong[] {
+  return songs
+    .map(entryOf)
+    .sort(comparator)
+    .map((entry) => entry.song);
+}
+
+/** A sorted copy of the library in the Tracks order. */
+export function sortTracks(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): DeviceSong[] {
+  return sortWith(songs, tracksEntryComparator(mode));
+}
+
+/** A sorted copy of the favourite songs in the Favourites order. */
+export function sortFavourites(
+  songs: readonly DeviceSong[],
+  mode: OrvaTrackSortMode,
+): DeviceSong[] {
+  return sortWith(songs, favouritesEntryComparator(mode));
+}
+
+/** The text a song is searched by: title, artist and album, in canonical form. */
+export function songSearchText(song: DeviceSong): string {
+  return orvaSearchCanonicalText(`${song.title} ${song.artist} ${song.album}`);
+}
+
+/**
+ * The songs of a sorted list that match the search text, in list order. A
+ * text that normalises to nothing (blanks, punctuation) keeps the whole list.
+ */
+export function filterTracks(
+  sorted: readonly DeviceSong[],
+  searchText: string,
+  searchTextOf: (song: DeviceSong) => string,
+): readonly DeviceSong[] {
+  const query = orvaSearchCanonicalText(searchText);
+  if (query === '') return sorted;
+  return sorted.filter((song) => orvaSearchTokensMatch(searchTextOf(song), query));
+}
+
+/** What the Tracks and Favourites views read of the home screen's state, and the caches they fill. */
+export interface OrvaTracksListsModel {
+  /** The visible library in scan order. */
+  readonly songs: readonly DeviceSong[];
+  readonly tracksSort: OrvaTrackSortMode;
+  readonly favouritesSort: OrvaTrackSortMode;
+  /** `songs` in the Tracks order; dropped by the screen when the sort or the library changes. */
+  sortedTracksCache: readonly DeviceSong[] | null;
+  /** URI text to search text; cleared by the screen when the library changes. */
+  readonly searchTextCache: Map<string, string>;
+  /** The Tracks search field's text. */
+  readonly searchController: ValueNotifier<string>;
+}
+
+/** Which library and sort each sorted list was built from, so that a cache is used only for those. */
+const sortedFrom = new WeakMap<
+  readonly DeviceSong[],
+  { songs: readonly DeviceSong[]; mode: OrvaTrackSortMode }
+>();
+
+/** The library in the Tracks order, sorted once per library and sort choice. */
+export function sortedTracks(model: OrvaTracksListsModel): readonly DeviceSong[] {
+  const cached = model.sortedTracksCache;
+  if (cached !== null) {
+    const origin = sortedFrom.get(cached);
+    if (origin && origin.songs === model.songs && origin.mode === model.tracksSort) return cached;
+  }
+  const sorted = sortTracks(model.songs, model.tracksSort);
+  sortedFrom.set(sorted, { songs: model.songs, mode: model.tracksSort });
+  model.sortedTracksCache = sorted;
+  return sorted;
+}
+
+/** A song's search text, normalised once per library. */
+export function cachedSearchText(model: OrvaTracksListsModel, song: DeviceSong): string {
+  let text = model.searchTextCache.get(song.uri);
+  if (text === undefined) {
+    text = songSearchText(song);
+    model.searchTextCache.set(song.uri, text);
+  }
+  return text;
+}
+
+/** The Tracks list as shown: sorted, then narrowed by the search text. A keystroke only re-runs the match. */
+export function visibleTracks(model: OrvaTracksListsModel): readonly DeviceSong[] {
+  return filterTracks(sortedTracks(model), model.searchController.value, (song) =>
+    cachedSearchText(model, song),
+  );
+}
+
+/** The favourite songs of the library, in library order, then in the Favourites order. */
+export function favouriteSongs(
+  model: Pick<OrvaTracksListsModel, 'songs' | 'favouritesSort'>,
+  isFavourite: (uri: string) => boolean,
+): DeviceSong[] {
+  return sortFavourites(
+    model.songs.filter((song) => isFavourite(song.uri)),
+    model.favouritesSort,
+  );
+}
+
+/** The key of the inline ad's slot in the Tracks list. */
+export const tracksNativeAdKey = 'tracks-native-after-eight';
+
+/** The list position of the inline ad's slot: right after the eighth song. */
+export const tracksNativeAdPosition = 8;
+
+export type TracksListItem =
+  | { readonly kind: 'song'; readonly song: DeviceSong; readonly index: number }
+  | { readonly kind: 'ad'; readonly key: typeof tracksNativeAdKey };
+
+/** The number of list items for n shown songs: one more than n (the ad's slot) when n is above 8. */
+export function tracksItemCount(songCount: number): number {
+  return songCount > tracksNativeAdPosition ? songCount + 1 : songCount;
+}
+
+/**
+ * The item at a list position: songs 0 to 7, the ad's slot at 8 when there
+ * are more than 8 songs, then song k − 1 at position k. The index is the
+ * song's place in the shown list; the ad is not counted.
+ */
+export function tracksItemAt(visible: readonly DeviceSong[], position: number): TracksListItem {
+  if (visible.length > tracksNativeAdPosition && position === tracksNativeAdPosition) {
+    return { kind: 'ad', key: tracksNativeAdKey };
+  }
+  const index =
+    visible.length > tracksNativeAdPosition && position > tracksNativeAdPosition
+      ? position - 1
+      : position;
+  return { kind: 'song', song: visible[index], index };
+}
+
+/** What the loading test reads of the home screen's state. */
+export interface OrvaLibraryLoadingModel {
+  readonly loading: boolean;
+  readonly libraryReady: boolean;
+  readonly songs: readonly DeviceSong[];
+}
+
+/**
+ * Whether the screen's lists show their loading skeleton: a foreground load
+ * runs, nothing is listed or ready yet, and the start-up permission answer
+ * is not a refusal (granted or not yet known).
+ */
+export function showLibraryShimmer(
+  model: OrvaLibraryLoadingModel,
+  preloadedPermission: boolean | null,
+): boolean {
+  return (
+    model.loading &&
+    model.songs.length === 0 &&
+    !model.libraryReady &&
+    preloadedPermission !== false
+  );
+}
+
+/**
+ * The height of the empty box after the last item of every list: the
+ * keyboard's height plus 18 px while it is open, else the body's bottom
+ * inset (mini player and navigation bar included) plus 25 px.
+ */
+export function bottomClearanceHeight(insets: { keyboard: number; bottom: number }): number {
+  return insets.keyboard > 0 ? insets.keyboard + 18 : insets.bottom + 25;
+}
+
+/** The room the header chrome takes above every list: the top safe-area inset plus 62 px. */
+export const listTopSpacerExtra = 62;
