@@ -24,6 +24,8 @@ export interface OrvaCrossFadeProps {
   /** How long the fade of a child that comes in now lasts (its fade out lasts as long). */
   durationMs: number;
   curve?: Curve;
+  /** Also scales each child from 0 to full size as it fades in (and back as it fades out). */
+  scale?: boolean;
   children: ReactNode;
 }
 
@@ -38,6 +40,7 @@ export function OrvaCrossFade({
   childKey,
   durationMs,
   curve = Curves.easeInOut,
+  scale = false,
   children,
 }: OrvaCrossFadeProps) {
   const [layers, setLayers] = useState<Layer[]>(() => [
@@ -89,6 +92,7 @@ export function OrvaCrossFade({
           visible={!layer.exiting}
           durationMs={layer.durationMs}
           curve={curve}
+          scale={scale}
           fadeIn={!layer.initial}
         >
           {i === shown.length - 1 ? children : layer.node}
@@ -103,6 +107,7 @@ function FadeLayer(props: {
   visible: boolean;
   durationMs: number;
   curve: Curve;
+  scale: boolean;
   fadeIn: boolean;
   children: ReactNode;
 }) {
@@ -114,6 +119,8 @@ function FadeLayer(props: {
     ref.current?.getBoundingClientRect();
     setPrimed(true);
   }, [primed]);
+  const shown = props.visible && primed;
+  const timing = `${props.durationMs}ms ${props.curve.css}`;
   return (
     <div
       ref={ref}
@@ -122,8 +129,13 @@ function FadeLayer(props: {
       data-phase={props.visible ? 'in' : 'out'}
       style={{
         ...fill,
-        opacity: props.visible && primed ? 1 : 0,
-        transition: primed ? `opacity ${props.durationMs}ms ${props.curve.css}` : 'none',
+        opacity: shown ? 1 : 0,
+        transform: props.scale ? `scale(${shown ? 1 : 0})` : undefined,
+        transition: primed
+          ? props.scale
+            ? `opacity ${timing}, transform ${timing}`
+            : `opacity ${timing}`
+          : 'none',
       }}
     >
       {props.children}

@@ -1,0 +1,163 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { ValueNotifier } from '../platform/notifier';
+import { bottomClearanceHeight, listTopSpacerExtra } from './library-tracks';
+
+/** The insets a list of the home screen keeps clear at its bottom. */
+export interface OrvaListInsets {
+  /** The bottom inset the screen reports to its body: mini player, navigation bar and system bar. */
+  bottom: number;
+  /** The on-screen keyboard's height while it is open, else 0. */
+  keyboard: number;
+}
+
+export const noListInsets: OrvaListInsets = { bottom: 0, keyboard: 0 };
+
+/** The room of the header chrome above every list: the top safe-area inset plus 62 px. */
+export function ListTopSpacer() {
+  return (
+    <div
+      data-testid="orva-list-top-spacer"
+      style={{ height: `calc(var(--orva-safe-area-top, 0px) + ${listTopSpacerExtra}px)` }}
+    />
+  );
+}
+
+/** The empty box after the last item of every list, so that the last row scrolls clear of the bars. */
+export function OrvaBottomClearance({ insets }: { insets: OrvaListInsets }) {
+  return (
+    <div
+      data-testid="orva-bottom-clearance"
+      style={{ height: bottomClearanceHeight(insets), flex: 'none' }}
+    />
+  );
+}
+
+export interface OrvaLazyListProps {
+  testId: string;
+  /** Where the list's scroll position is kept, so that it survives rebuilds and tab switches. */
+  scrollPosition: ValueNotifier<number>;
+  /** The key the position is stored under. */
+  storageKey?: string;
+  /** Drawn above the rows (spacer, search field). */
+  header?: ReactNode;
+  /** Drawn instead of the rows when there are none to build (skeleton, empty and error states). */
+  body?: ReactNode;
+  /** How many rows there are; each is built only while it is on screen. */
+  count: number;
+  estimateSize: (index: number) => number;
+  itemKey: (index: number) => string;
+  renderItem: (index: number) => ReactNode;
+  /** Drawn below the rows (the bottom spacer). */
+  footer?: ReactNode;
+  /** A drag of the list (touch) starts: the screen removes the keyboard. */
+  onDragStart?: () => void;
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}
+
+const overscan = 6;
+
+/**
+ * One vertical scroll view whose rows are built on demand as they scroll
+ * into view; only the rows on screen (and a few around them) exist.
+ */
+export function OrvaLazyList(props: OrvaLazyListProps) {
+  const ownScrollRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = props.scrollRef ?? ownScrollRef;
+  const rowsRef = useRef<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const { scrollPosition } = props;
+  const hasRows = props.count > 0;
+
+  const virtualizer = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: props.estimateSize,
+    getItemKey: props.itemKey,
+    overscan,
+    scrollMargin,
+    initialOffset: () => scrollPosition.value,
+    useFlushSync: false,
+  });
+
+  // The rows start below the header: their offset inside the scroll content.
+  useLayoutEffect(() => {
+    const rows = rowsRef.current;
+    if (!rows) return;
+    const measure = () => setScrollMargin(rows.offsetTop);
+    measure();
+    if (typeof ResizeObserver !== 'function' || !rows.parentElement) return;
+    const observer = new ResizeObserver(measure);
+    for (const child of rows.parentElement.children) if (child !== rows) observer.observe(child);
+    return () => observer.disconnect();
+  }, [hasRows]);
+
+  // Back at the stored position when the list is built again.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && scrollPosition.value > 0) el.scrollTop = scrollPosition.value;
+  }, [scrollRef, scrollPosition]);
+
+  const onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    if (el) scrollPosition.value = el.scrollTop;
+  }, [scrollRef, scrollPosition]);
+
+  const items = virtualizer.getVirtualItems();
+  const rowsStyle: CSSProperties = {
+    position: 'relative',
+    width: '100%',
+    height: virtualizer.getTotalSize(),
+  };
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid={props.testId}
+      data-storage-key={props.storageKey}
+      onScroll={onScroll}
+      onTouchMove={props.onDragStart}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      {props.header}
+      {props.count > 0 ? (
+        <div ref={rowsRef} style={rowsStyle}>
+          {items.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start - scrollMargin}px)`,
+              }}
+            >
+              {props.renderItem(item.index)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        props.body
+      )}
+      {props.footer}
+    </div>
+  );
+}
