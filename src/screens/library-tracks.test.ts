@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceSong } from '../models/device-song';
 import { ValueNotifier } from '../platform/notifier';
+import { orvaSearchCanonicalText, orvaSearchTokensMatch } from '../utils/orva-search';
 import {
   OrvaTrackSortMode,
   type OrvaTrackSortMode as SortMode,
@@ -158,6 +159,24 @@ describe('search', () => {
     ['order of tokens does not matter', 'gold rivers', [3]],
   ])('%s', (_name, text, expected) => {
     expect(search(text)).toEqual(expected);
+  });
+
+  it('keeps exactly the songs orvaSearchTokensMatch accepts', () => {
+    const queries = [
+      '',
+      'blue',
+      'river blue',
+      'e',
+      'lemonade road',
+      'xyz',
+      'beyonce winter',
+      'iv ve',
+    ];
+    for (const text of queries) {
+      const query = orvaSearchCanonicalText(text);
+      const expected = songs.filter((s) => orvaSearchTokensMatch(songSearchText(s), query));
+      expect(filterTracks(songs, text, songSearchText)).toEqual(expected);
+    }
   });
 
   it('a song is searched by title, artist and album in canonical form', () => {

@@ -1,7 +1,7 @@
 import type { DeviceSong } from '../models/device-song';
 import type { ValueNotifier } from '../platform/notifier';
 import { OrvaTrackSortMode } from '../services/orva-sort-preferences';
-import { orvaSearchCanonicalText, orvaSearchTokensMatch } from '../utils/orva-search';
+import { orvaSearchCanonicalText } from '../utils/orva-search';
 
 /**
  * The orders, search and item layout of the home screen's Tracks and
@@ -112,6 +112,24 @@ export function songSearchText(song: DeviceSong): string {
 }
 
 /**
+ * The query's tokens, as `orvaSearchTokensMatch` reads them: the trimmed
+ * query split at spaces, empty pieces skipped. Split once per keystroke
+ * rather than once per song.
+ */
+function queryTokens(query: string): string[] {
+  return query
+    .trim()
+    .split(' ')
+    .filter((token) => token !== '');
+}
+
+/** Whether every token occurs in the text: `orvaSearchTokensMatch` with the query already split. */
+function hasEveryToken(text: string, tokens: readonly string[]): boolean {
+  for (const token of tokens) if (!text.includes(token)) return false;
+  return true;
+}
+
+/**
  * The songs of a sorted list that match the search text, in list order. A
  * text that normalises to nothing (blanks, punctuation) keeps the whole list.
  */
@@ -122,7 +140,8 @@ export function filterTracks(
 ): readonly DeviceSong[] {
   const query = orvaSearchCanonicalText(searchText);
   if (query === '') return sorted;
-  return sorted.filter((song) => orvaSearchTokensMatch(searchTextOf(song), query));
+  const tokens = queryTokens(query);
+  return sorted.filter((song) => hasEveryToken(searchTextOf(song), tokens));
 }
 
 /** What the Tracks and Favourites views read of the home screen's state, and the caches they fill. */
@@ -168,11 +187,32 @@ export function cachedSearchText(model: OrvaTracksListsModel, song: DeviceSong):
   return text;
 }
 
+/** The search texts of a sorted list, position by position, taken from the screen's cache once per list. */
+const alignedSearchTexts = new WeakMap<readonly DeviceSong[], readonly string[]>();
+
+function searchTextsOf(
+  model: OrvaTracksListsModel,
+  sorted: readonly DeviceSong[],
+): readonly string[] {
+  let texts = alignedSearchTexts.get(sorted);
+  if (!texts) {
+    texts = sorted.map((song) => cachedSearchText(model, song));
+    alignedSearchTexts.set(sorted, texts);
+  }
+  return texts;
+}
+
 /** The Tracks list as shown: sorted, then narrowed by the search text. A keystroke only re-runs the match. */
 export function visibleTracks(model: OrvaTracksListsModel): readonly DeviceSong[] {
-  return filterTracks(sortedTracks(model), model.searchController.value, (song) =>
-    cachedSearchText(model, song),
-  );
+  const sorted = sortedTracks(model);
+  const query = orvaSearchCanonicalText(model.searchController.value);
+  if (query === '') return sorted;
+  const texts = searchTextsOf(model, sorted);
+  const tokens = queryTokens(query);
+  const shown: DeviceSong[] = [];
+  for (let i = 0; i < sorted.length; i++)
+    if (hasEveryToken(texts[i], tokens)) shown.push(sorted[i]);
+  return shown;
 }
 
 /** The favourite songs of the library, in library order, then in the Favourites order. */
