@@ -9,7 +9,7 @@ async function recordHomeFirstFrame(page: Page): Promise<void> {
       const home = document.querySelector('[data-testid="velmo-home"]');
       if (!home) return;
       (window as unknown as { homeFirstFrame: unknown }).homeFirstFrame = {
-        rows: home.querySelectorAll('[data-testid="home-song-row"]').length,
+        rows: home.querySelectorAll('[data-testid="orva-song-tile"]').length,
         at: performance.now(),
       };
       observer.disconnect();
@@ -34,7 +34,7 @@ test('on a fresh profile the intro gives way to the demo songs, which show at on
   await expect(page.getByTestId('velmo-intro')).toBeVisible();
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('velmo-intro')).toHaveCount(0);
-  const rows = page.getByTestId('home-song-row');
+  const rows = page.getByTestId('orva-song-tile');
   // The first start may list the demo songs only once the rescan has found them.
   await expect(rows).toHaveCount(8, { timeout: 20_000 });
   for (const title of demoTitles) {

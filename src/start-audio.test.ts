@@ -37,6 +37,10 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   loadAndPlay(): Promise<void> {
     return Promise.resolve();
   }
+
+  playNextSong(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 describe('startAudioAfterFirstFrame', () => {

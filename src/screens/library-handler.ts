@@ -20,6 +20,12 @@ export interface OrvaAudioHandler {
     index: number,
     options?: { sourceId?: string | null },
   ): Promise<void>;
+  /**
+   * Places the song right after the current one without interrupting
+   * playback; false when nothing changed (no current song, the song is the
+   * current one, or the queue cannot be edited now).
+   */
+  playNextSong(song: DeviceSong): Promise<boolean>;
 }
 
 /** What the home screen asks of the listening history. */

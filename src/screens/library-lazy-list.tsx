@@ -1,4 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   useCallback,
   useLayoutEffect,
@@ -13,7 +18,10 @@ import { bottomClearanceHeight, listTopSpacerExtra } from './library-tracks';
 
 /** The insets a list of the home screen keeps clear at its bottom. */
 export interface OrvaListInsets {
-  /** The bottom inset the screen reports to its body: mini player, navigation bar and system bar. */
+  /**
+   * What the screen draws over the list's bottom edge (the mini player and
+   * the navigation bar), in px; the system's own bottom inset is added to it.
+   */
   bottom: number;
   /** The on-screen keyboard's height while it is open, else 0. */
   keyboard: number;
@@ -33,12 +41,10 @@ export function ListTopSpacer() {
 
 /** The empty box after the last item of every list, so that the last row scrolls clear of the bars. */
 export function OrvaBottomClearance({ insets }: { insets: OrvaListInsets }) {
-  return (
-    <div
-      data-testid="orva-bottom-clearance"
-      style={{ height: bottomClearanceHeight(insets), flex: 'none' }}
-    />
-  );
+  const px = bottomClearanceHeight(insets);
+  const height =
+    insets.keyboard > 0 ? `${px}px` : `calc(var(--orva-safe-area-bottom, 0px) + ${px}px)`;
+  return <div data-testid="orva-bottom-clearance" style={{ height, flex: 'none' }} />;
 }
 
 export interface OrvaLazyListProps {
@@ -65,6 +71,18 @@ export interface OrvaLazyListProps {
 
 const overscan = 6;
 
+/** Until the list is laid out (its first build, a document without layout), it counts as filling the window. */
+function windowRect(): Rect {
+  return { width: window.innerWidth || 400, height: window.innerHeight || 800 };
+}
+
+function observeListRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: Rect) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : windowRect()));
+}
+
 /**
  * One vertical scroll view whose rows are built on demand as they scroll
  * into view; only the rows on screen (and a few around them) exist.
@@ -85,6 +103,8 @@ export function OrvaLazyList(props: OrvaLazyListProps) {
     overscan,
     scrollMargin,
     initialOffset: () => scrollPosition.value,
+    initialRect: windowRect(),
+    observeElementRect: observeListRect,
     useFlushSync: false,
   });
 

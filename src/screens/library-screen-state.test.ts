@@ -64,6 +64,10 @@ class FakeHandler implements OrvaAudioHandler {
     this.plays.push({ songs, index, sourceId: options?.sourceId });
     return this.playFailure === null ? Promise.resolve() : Promise.reject(this.playFailure);
   }
+
+  playNextSong(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 /** A scripted device library that records what it was asked. */

@@ -1,7 +1,19 @@
-import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useListenable, useMountedState, useValue } from '../platform/hooks';
+import { OrvaFavouritesStore } from '../services/orva-favourites-store';
+import { orvaSongRowActions, type OrvaSongRowActions } from '../views/orva-song-menu';
 import { useRootBack, useSnackBarHost } from '../views/toolkit/navigator-context';
-import { PlainButton } from '../views/toolkit/tap';
+import { OrvaFavouritesTab } from './library-favourites-tab';
+import type { OrvaListInsets } from './library-lazy-list';
+import { OrvaTracksTab } from './library-tracks-tab';
 import type { OrvaAudioHandler } from './library-handler';
 import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
 
@@ -44,14 +56,27 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     state.handleRootBack();
   });
 
+  // The rows' actions are the screen's own: play from the shown list, and the song menu's actions.
+  const actions = useMemo(
+    () =>
+      orvaSongRowActions({
+        play: (songs, index) => state.play(songs, index),
+        handler: state.handler,
+        favourites: OrvaFavouritesStore.instance,
+        showSnackBar: (text) => state.showSnackBar(text),
+      }),
+    [state],
+  );
+  const [bottomBarRef, bottomBarHeight] = useBottomBarHeight();
+  const insets = useMemo<OrvaListInsets>(
+    () => ({ bottom: bottomBarHeight, keyboard: 0 }),
+    [bottomBarHeight],
+  );
+
   const tabs: ReactNode[] = [
-    <TracksTab key="tracks" state={state} />,
+    <TracksTab key="tracks" state={state} actions={actions} insets={insets} />,
     <RevisionTab key="library" revision={state.libraryRevision} testId="home-library-tab" />,
-    <RevisionTab
-      key="favourites"
-      revision={state.favouritesRevision}
-      testId="home-favourites-tab"
-    />,
+    <FavouritesTab key="favourites" state={state} actions={actions} insets={insets} />,
     <RevisionTab key="settings" revision={state.settingsRevision} testId="home-settings-tab" />,
   ];
 
@@ -76,6 +101,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         })}
       </div>
       <div
+        ref={bottomBarRef}
         data-testid="home-bottom-bar"
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, contain: 'paint' }}
       >
@@ -94,56 +120,50 @@ const RevisionTab = memo(function RevisionTab(props: {
   return <div data-testid={props.testId} data-revision={revision} style={fill} />;
 });
 
-/** The Tracks tab: the library's songs in scan order; it rebuilds only when its revision moves. */
-const TracksTab = memo(function TracksTab({ state }: { state: LibraryScreenState }) {
-  const revision = useValue(state.tracksRevision);
-  const songs = state.songs;
+/** The Tracks tab: the sorted, searchable list of the library; it rebuilds only when its revision moves. */
+const TracksTab = memo(function TracksTab(props: {
+  state: LibraryScreenState;
+  actions: OrvaSongRowActions;
+  insets: OrvaListInsets;
+}) {
   return (
-    <div
-      data-testid="home-tracks-tab"
-      data-revision={revision}
-      style={{
-        ...fill,
-        overflowY: 'auto',
-        paddingTop: 'var(--orva-safe-area-top)',
-        paddingBottom: 'calc(var(--orva-safe-area-bottom) + 25px)',
-      }}
-    >
-      {state.libraryError !== null && (
-        <div
-          style={{
-            height: 240,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            padding: '0 24px',
-            color: 'var(--orva-text-secondary)',
-          }}
-        >
-          {state.libraryError}
-        </div>
-      )}
-      <ul role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {songs.map((song, index) => (
-          <li key={song.uri}>
-            <PlainButton
-              data-testid="home-song-row"
-              onClick={() => void state.play(songs, index)}
-              style={{
-                display: 'block',
-                width: '100%',
-                textAlign: 'left',
-                padding: '10px 20px',
-                color: 'var(--orva-text-primary)',
-              }}
-            >
-              <div style={{ fontSize: 16, fontWeight: 600 }}>{song.title}</div>
-              <div style={{ fontSize: 13, color: 'var(--orva-text-secondary)' }}>{song.artist}</div>
-            </PlainButton>
-          </li>
-        ))}
-      </ul>
+    <div data-testid="home-tracks-tab" style={fill}>
+      <OrvaTracksTab model={props.state} actions={props.actions} insets={props.insets} />
     </div>
   );
 });
+
+/** The Favourites tab: the favourite songs in their own order; it rebuilds with its revision and the store. */
+const FavouritesTab = memo(function FavouritesTab(props: {
+  state: LibraryScreenState;
+  actions: OrvaSongRowActions;
+  insets: OrvaListInsets;
+}) {
+  return (
+    <div data-testid="home-favourites-tab" style={fill}>
+      <OrvaFavouritesTab
+        model={props.state}
+        favourites={OrvaFavouritesStore.instance}
+        actions={props.actions}
+        insets={props.insets}
+      />
+    </div>
+  );
+});
+
+/** The height of the bottom bar, which the lists keep clear at their end. */
+function useBottomBarHeight(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(el.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
+}

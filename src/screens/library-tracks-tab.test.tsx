@@ -252,7 +252,9 @@ describe('Tracks rows and the ad slot', () => {
 
   it('the bottom spacer clears the bars, or the keyboard while it is open', () => {
     mountTracks(model(library(2)), { insets: { bottom: 120, keyboard: 0 } });
-    expect(screen.getByTestId('orva-bottom-clearance').style.height).toBe('145px');
+    expect(screen.getByTestId('orva-bottom-clearance').style.height).toBe(
+      'calc(var(--orva-safe-area-bottom, 0px) + 145px)',
+    );
     cleanup();
     mountTracks(model(library(2)), { insets: { bottom: 120, keyboard: 300 } });
     expect(screen.getByTestId('orva-bottom-clearance').style.height).toBe('318px');

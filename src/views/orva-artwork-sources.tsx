@@ -1,5 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ValueNotifier, type ValueListenable } from '../platform/notifier';
+import { OrvaArtworkStore } from '../services/orva-artwork-store';
+import { OrvaLyricsStore } from '../services/orva-lyrics-store';
+import { OrvaPreferredArtworkStore } from '../services/orva-preferred-artwork-store';
+import { OrvaVisualCoverCache } from '../services/orva-visual-cover-cache';
+import { OrvaVisualPrefetch } from '../services/orva-visual-prefetch';
 
 /**
  * What the artwork views read: the app-wide stores of embedded artwork,
@@ -92,14 +97,27 @@ export function emptyArtworkSources(): OrvaArtworkSources {
   };
 }
 
-let appSources: OrvaArtworkSources = emptyArtworkSources();
+/** The app-wide stores. */
+export function orvaStoreSources(): OrvaArtworkSources {
+  return {
+    artwork: OrvaArtworkStore.instance,
+    preferredArtwork: OrvaPreferredArtworkStore.instance,
+    visualPrefetch: OrvaVisualPrefetch.instance,
+    coverCache: OrvaVisualCoverCache.instance,
+    lyricsStore: new OrvaLyricsStore(),
+    visualRevision: OrvaLyricsStore.visualRevision,
+  };
+}
 
-/** The sources the views use where no scope gives others. */
+let appSources: OrvaArtworkSources | null = null;
+
+/** The sources the views use where no scope gives others: the app-wide stores, made on first use. */
 export function orvaArtworkSources(): OrvaArtworkSources {
+  appSources ??= orvaStoreSources();
   return appSources;
 }
 
-/** Installs the app's sources (start-up, tests); returns a function that puts the previous ones back. */
+/** Installs other sources (tests); returns a function that puts the previous ones back. */
 export function setOrvaArtworkSources(next: OrvaArtworkSources): () => void {
   const previous = appSources;
   appSources = next;
@@ -120,5 +138,5 @@ export function OrvaArtworkSourcesScope(props: {
 
 /** The sources in effect where a view is drawn. */
 export function useOrvaArtworkSources(): OrvaArtworkSources {
-  return useContext(SourcesContext) ?? appSources;
+  return useContext(SourcesContext) ?? orvaArtworkSources();
 }

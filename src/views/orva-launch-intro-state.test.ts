@@ -39,6 +39,10 @@ class FakeHandler implements OrvaAudioHandler {
   loadAndPlay(): Promise<void> {
     return Promise.resolve();
   }
+
+  playNextSong(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 /** Start-up work whose every part answers after a set time on the fake clock. */

@@ -46,6 +46,10 @@ class RecordingHandler implements OrvaAudioHandler {
     this.plays.push({ titles: songs.map((s) => s.title), index, sourceId: options?.sourceId });
     if (this.playFailure !== null) throw this.playFailure;
   }
+
+  async playNextSong(): Promise<boolean> {
+    return false;
+  }
 }
 
 describe('OrvaLaunchIntro', () => {
@@ -87,7 +91,8 @@ describe('OrvaLaunchIntro', () => {
     setAppFileSystem(null);
   });
 
-  const rows = () => screen.queryAllByTestId('home-song-row').map((row) => row.textContent);
+  const rows = () =>
+    screen.queryAllByTestId('orva-song-tile').map((row) => row.getAttribute('aria-label'));
 
   it('gives way to the home screen 1600 ms after its first frame, listing the preloaded songs', async () => {
     h.mount(<OrvaLaunchIntro startAudio={async () => handler} />);
@@ -103,7 +108,8 @@ describe('OrvaLaunchIntro', () => {
     await h.advance(1);
     expect(screen.queryByTestId('velmo-intro')).toBeNull();
     expect(screen.getByTestId('velmo-home')).toBeTruthy();
-    expect(rows()).toEqual(['First LightVelmo Demo', 'Meadow EchoesVelmo Demo']);
+    // Added in the same second: the Tracks order puts the higher id first.
+    expect(rows()).toEqual(['Meadow Echoes, Velmo Demo', 'First Light, Velmo Demo']);
     // The home screen asks again from its own list.
     expect(handler.restores).toHaveLength(2);
     // Only the Tracks tab is built.
@@ -115,14 +121,14 @@ describe('OrvaLaunchIntro', () => {
     h.mount(<OrvaLaunchIntro startAudio={async () => handler} />);
     await h.pumpFrame();
     await h.advance(1600);
-    await h.settle(() => fireEvent.click(screen.getAllByTestId('home-song-row')[1]));
+    await h.settle(() => fireEvent.click(screen.getAllByTestId('orva-song-tile')[1]));
     expect(handler.plays).toEqual([
-      { titles: ['First Light', 'Meadow Echoes'], index: 1, sourceId: 'tracks' },
+      { titles: ['Meadow Echoes', 'First Light'], index: 1, sourceId: 'tracks' },
     ]);
     expect(screen.queryByTestId('orva-snack-bar')).toBeNull();
 
     handler.playFailure = new StateError('Unable to open local audio: gone');
-    await h.settle(() => fireEvent.click(screen.getAllByTestId('home-song-row')[0]));
+    await h.settle(() => fireEvent.click(screen.getAllByTestId('orva-song-tile')[0]));
     expect(screen.getByTestId('orva-snack-bar').textContent).toBe(
       'Cannot play this song: Bad state: Unable to open local audio: gone',
     );
