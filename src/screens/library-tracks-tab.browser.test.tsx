@@ -2,14 +2,22 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../theme/app-theme.css';
+import { nativeChannels } from '../app-config';
 import { DeviceSong } from '../models/device-song';
-import { ValueNotifier } from '../platform/notifier';
-import { OrvaTrackSortMode } from '../services/orva-sort-preferences';
+import { resetChannelBus, type MethodCall } from '../platform/channels';
+import { setAppFileSystem } from '../platform/file-system';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { webWorkerRunner } from '../platform/web-worker-runner';
+import { inlineWorkerRunner, setWorkerRunner } from '../platform/workers';
+import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
+import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
+import { OrvaSortPreferences, OrvaTrackSortMode } from '../services/orva-sort-preferences';
 import { AppTheme } from '../theme/app-theme';
 import { LyricsThemeScope } from '../theme/lyrics-theme-context';
-import { orvaSongRowActions } from '../views/orva-song-menu';
+import { OrvaNavigator, OrvaNavigatorHost } from '../views/toolkit';
+import type { OrvaAudioHandler } from './library-handler';
+import { LibraryScreen } from './library-screen';
 import { filterTracks, songSearchText, sortTracks } from './library-tracks';
-import { OrvaTracksTab, type OrvaTracksTabModel } from './library-tracks-tab';
 
 const SIZE = 10_000;
 
@@ -40,54 +48,59 @@ interface Load {
   sourceId: string | null | undefined;
 }
 
-function setUp() {
+const undo: Array<() => void> = [];
+
+/**
+ * The home screen over an in-page device index of 10,000 songs: the native
+ * side's song list answers on the device-library channel, decoded in a real
+ * Web Worker as in the app.
+ */
+async function setUp() {
+  const library = generatedLibrary();
+  setAppFileSystem(new MemoryFileSystem());
+  OrvaLibrarySnapshot.resetForTesting();
+  OrvaLibraryVisibility.resetForTesting();
+  OrvaSortPreferences.resetForTesting();
+  setWorkerRunner(webWorkerRunner);
+  const bus = resetChannelBus();
+  bus.setNativeMethodHandler(nativeChannels.deviceLibrary, (call: MethodCall) => {
+    switch (call.method) {
+      case 'hasAudioPermission':
+        return true;
+      case 'listSongs':
+        return JSON.stringify(library.map((s) => s.toJson()));
+      case 'listImportedSongs':
+        return '[]';
+      default:
+        return null;
+    }
+  });
+  undo.push(() => {
+    setWorkerRunner(inlineWorkerRunner);
+    setAppFileSystem(null);
+    resetChannelBus();
+  });
+
   const loads: Load[] = [];
-  const handler = {
-    loadAndPlay: async (
-      songs: readonly DeviceSong[],
-      index: number,
-      options?: { sourceId?: string | null },
-    ) => {
+  const handler: OrvaAudioHandler = {
+    restoreFromLibrary: async () => {},
+    loadAndPlay: async (songs, index, options) => {
       loads.push({ songs, index, sourceId: options?.sourceId });
     },
     playNextSong: async () => false,
   };
-  const model: OrvaTracksTabModel = {
-    songs: generatedLibrary(),
-    tracksSort: OrvaTrackSortMode.recentlyAdded,
-    favouritesSort: OrvaTrackSortMode.recentlyAdded,
-    sortedTracksCache: null,
-    searchTextCache: new Map(),
-    searchController: new ValueNotifier(''),
-    loading: false,
-    libraryReady: true,
-    libraryError: null,
-    permissionDenied: false,
-    permissionNeedsSettings: false,
-    requestingAccess: false,
-    importing: false,
-    accessMessage: null,
-    importMessage: null,
-    tracksRevision: new ValueNotifier(0),
-    tracksScroll: new ValueNotifier(0),
-  };
-  // The home screen's play action: the shown list and index, named by the search text.
-  const actions = orvaSongRowActions({
-    play: (songs, index) =>
-      handler.loadAndPlay(songs, index, {
-        sourceId: model.searchController.value.trim() === '' ? 'tracks' : 'tracks:search',
-      }),
-    handler,
-    favourites: { contains: () => false, toggle: async () => {} },
-  });
+  const navigator = new OrvaNavigator();
+  undo.push(() => navigator.dispose());
   render(
     <LyricsThemeScope theme={AppTheme.dark}>
       <div style={{ position: 'relative', width: 400, height: 760, overflow: 'hidden' }}>
-        <OrvaTracksTab model={model} actions={actions} insets={{ bottom: 140, keyboard: 0 }} />
+        <OrvaNavigatorHost navigator={navigator} home={<LibraryScreen handler={handler} />} />
       </div>
     </LyricsThemeScope>,
   );
-  return { model, loads, list: screen.getByTestId('home-tracks-list') };
+  const list = await screen.findByTestId('home-tracks-list');
+  await expect.poll(() => rowCount(), { timeout: 15_000 }).toBeGreaterThan(5);
+  return { library, loads, list };
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
@@ -97,12 +110,15 @@ const shownSongIds = () =>
     Number(el.dataset.songUri!.split('/').pop()),
   );
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  for (const u of undo.splice(0).reverse()) u();
+});
 
-describe('the Tracks list of a 10,000-song library in Chromium', () => {
+describe('the home screen’s Tracks list of a 10,000-song library in Chromium', () => {
   it('scrolls to the end with fewer than 100 rows in the DOM at any time', async () => {
-    const { model, list } = setUp();
-    const sorted = sortTracks(model.songs, model.tracksSort);
+    const { library, list } = await setUp();
+    const sorted = sortTracks(library, OrvaTrackSortMode.recentlyAdded);
     await expect.poll(() => shownSongIds()[0]).toBe(sorted[0].id);
     let most = rowCount();
     let steps = 0;
@@ -125,19 +141,17 @@ describe('the Tracks list of a 10,000-song library in Chromium', () => {
     expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(
       clearance.getBoundingClientRect().top + 1,
     );
-    expect(clearance.getBoundingClientRect().height).toBe(165);
-    expect(model.tracksScroll.value).toBe(list.scrollTop);
+    expect(clearance.getBoundingClientRect().height).toBe(25);
   });
 
   it('a search narrows the list, and a tap plays the shown list from that row', async () => {
-    const { model, loads, list } = setUp();
-    await expect.poll(() => rowCount()).toBeGreaterThan(5);
+    const { library, loads, list } = await setUp();
 
     // Without a search: the whole sorted list, from the tapped row, as "tracks".
     const third = document.querySelectorAll<HTMLElement>('[data-testid="orva-song-tile"]')[2];
     await userEvent.click(third);
     await expect.poll(() => loads.length).toBe(1);
-    const sorted = sortTracks(model.songs, model.tracksSort);
+    const sorted = sortTracks(library, OrvaTrackSortMode.recentlyAdded);
     expect(loads[0].songs).toHaveLength(SIZE);
     expect(loads[0].songs.map((s) => s.id)).toEqual(sorted.map((s) => s.id));
     expect([loads[0].index, loads[0].sourceId]).toEqual([2, 'tracks']);
