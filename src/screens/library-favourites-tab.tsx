@@ -33,6 +33,8 @@ export interface OrvaFavouritesTabProps {
   insets?: OrvaListInsets;
   loadingSkeleton?: ReactNode;
   preloadedPermission?: () => boolean | null;
+  /** The screen's loading and access state as one text: a change rebuilds the view like its revision. */
+  status?: string;
 }
 
 const rowEstimate = 70;

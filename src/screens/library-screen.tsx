@@ -73,10 +73,17 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     [bottomBarHeight],
   );
 
+  const status = libraryStatus(state);
   const tabs: ReactNode[] = [
-    <TracksTab key="tracks" state={state} actions={actions} insets={insets} />,
+    <TracksTab key="tracks" state={state} actions={actions} insets={insets} status={status} />,
     <RevisionTab key="library" revision={state.libraryRevision} testId="home-library-tab" />,
-    <FavouritesTab key="favourites" state={state} actions={actions} insets={insets} />,
+    <FavouritesTab
+      key="favourites"
+      state={state}
+      actions={actions}
+      insets={insets}
+      status={status}
+    />,
     <RevisionTab key="settings" revision={state.settingsRevision} testId="home-settings-tab" />,
   ];
 
@@ -120,25 +127,49 @@ const RevisionTab = memo(function RevisionTab(props: {
   return <div data-testid={props.testId} data-revision={revision} style={fill} />;
 });
 
-/** The Tracks tab: the sorted, searchable list of the library; it rebuilds only when its revision moves. */
-const TracksTab = memo(function TracksTab(props: {
+/**
+ * The library state the lists show besides their songs: the loading
+ * skeleton, the error block and the empty state. A refresh can change it
+ * without changing the songs (an empty device stays empty), so a change of
+ * it rebuilds the lists as a revision does.
+ */
+function libraryStatus(state: LibraryScreenState): string {
+  return JSON.stringify([
+    state.loading,
+    state.libraryReady,
+    state.libraryError,
+    state.permissionDenied,
+    state.permissionNeedsSettings,
+    state.requestingAccess,
+    state.importing,
+    state.accessMessage,
+    state.importMessage,
+  ]);
+}
+
+interface TabProps {
   state: LibraryScreenState;
   actions: OrvaSongRowActions;
   insets: OrvaListInsets;
-}) {
+  status: string;
+}
+
+/** The Tracks tab: the sorted, searchable list of the library; it rebuilds when its revision moves. */
+const TracksTab = memo(function TracksTab(props: TabProps) {
   return (
     <div data-testid="home-tracks-tab" style={fill}>
-      <OrvaTracksTab model={props.state} actions={props.actions} insets={props.insets} />
+      <OrvaTracksTab
+        model={props.state}
+        actions={props.actions}
+        insets={props.insets}
+        status={props.status}
+      />
     </div>
   );
 });
 
 /** The Favourites tab: the favourite songs in their own order; it rebuilds with its revision and the store. */
-const FavouritesTab = memo(function FavouritesTab(props: {
-  state: LibraryScreenState;
-  actions: OrvaSongRowActions;
-  insets: OrvaListInsets;
-}) {
+const FavouritesTab = memo(function FavouritesTab(props: TabProps) {
   return (
     <div data-testid="home-favourites-tab" style={fill}>
       <OrvaFavouritesTab
@@ -146,6 +177,7 @@ const FavouritesTab = memo(function FavouritesTab(props: {
         favourites={OrvaFavouritesStore.instance}
         actions={props.actions}
         insets={props.insets}
+        status={props.status}
       />
     </div>
   );

@@ -56,6 +56,8 @@ export interface OrvaTracksTabProps {
   renderInlineAd?: (key: string) => ReactNode;
   /** The start-up permission answer; the warm-up's by default. */
   preloadedPermission?: () => boolean | null;
+  /** The screen's loading and access state as one text: a change rebuilds the view like its revision. */
+  status?: string;
 }
 
 /** A song row's estimated height before it is measured: the card and its 4 px gap. */
