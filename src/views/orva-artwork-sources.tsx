@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ValueNotifier, type ValueListenable } from '../platform/notifier';
+import type { ValueListenable } from '../platform/notifier';
 import { OrvaArtworkStore } from '../services/orva-artwork-store';
 import { OrvaLyricsStore } from '../services/orva-lyrics-store';
 import { OrvaPreferredArtworkStore } from '../services/orva-preferred-artwork-store';
@@ -77,24 +77,6 @@ export interface OrvaArtworkSources {
   readonly lyricsStore: OrvaLyricsStoreApi;
   /** `OrvaLyricsStore.visualRevision`: every view rebuilds when it moves. */
   readonly visualRevision: ValueListenable<number>;
-}
-
-const none = () => Promise.resolve(null);
-
-/** Sources that know nothing: every view shows its placeholder. */
-export function emptyArtworkSources(): OrvaArtworkSources {
-  return {
-    artwork: { forUri: none, cachedForUri: () => null },
-    preferredArtwork: {
-      restore: none,
-      cachedForUri: () => null,
-      ensurePinned: () => Promise.resolve(),
-    },
-    visualPrefetch: { restore: () => Promise.resolve(), matchFor: () => null },
-    coverCache: { cached: () => null, forImage: none },
-    lyricsStore: { read: none },
-    visualRevision: new ValueNotifier(0),
-  };
 }
 
 /** The app-wide stores. */
