@@ -287,7 +287,8 @@ describe('OrvaVisualCoverCache.forImage', () => {
     const b2 = cache.forImage(img('b2'), false);
     await vi.waitFor(() => expect(http.requests).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 10));
-    expect(requestedPaths()).toEqual(['/p1.jpg', '/b1.jpg']);
+    // One download per lane: the two lanes start side by side, in no fixed order.
+    expect([...requestedPaths()].sort()).toEqual(['/b1.jpg', '/p1.jpg']);
 
     // A view now waits for b2: it overtakes p2, which was already waiting.
     expect(cache.forImage(img('b2'), true)).toBe(b2);
