@@ -123,16 +123,21 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     if (this.queue.length === 0) return;
     let index = this.queue.findIndex((queued) => queued.uri === song.uri);
     if (index < 0) return;
-    const generation = ++this.operationGeneration;
-    const stale = () => generation !== this.operationGeneration;
+    // The pick takes over only once the edits queued before it are done: an
+    // edit it cut short would leave the player's playlist partly reordered
+    // under a queue that no longer matches it, and the seek below would
+    // land on another song.
+    const before = this.operationGeneration;
     await this.largeChain.tail;
     await this.liveEditChain.tail;
-    if (stale()) return;
-    // An edit that finished meanwhile may have moved or removed the song.
+    if (this.operationGeneration !== before) return;
+    // Those edits may have moved or removed the song.
     if (this.queue[index]?.uri !== song.uri) {
       index = this.queue.findIndex((queued) => queued.uri === song.uri);
       if (index < 0) return;
     }
+    const generation = ++this.operationGeneration;
+    const stale = () => generation !== this.operationGeneration;
 
     this.queueFinished = false;
     this.rewindingFinishedQueue = false;
