@@ -357,6 +357,21 @@ describe('OrvaAudioHandler: live edits of a normal queue', () => {
       );
     });
 
+    it('moves a resume point along with its song', async () => {
+      await loadPlaying(3);
+      await h.handler.onTaskRemoved();
+      expect(h.handler.probed.resumeIndex).toBe(3);
+      expect(await h.handler.playNextSong(songs[0])).toBe(true);
+      expect(queueIds()).toEqual([2, 3, 4, 1, 5, 6]);
+      expect(h.handler.probed.resumeIndex).toBe(2);
+      expect(h.handler.currentSong?.id).toBe(4);
+      await h.handler.play();
+      await h.settle();
+      expect(h.handler.currentSong?.id).toBe(4);
+      expect(playingId()).toBe(4);
+      expect(h.handler.player.position).toBe(5 * SECOND);
+    });
+
     it('the current song answers false', async () => {
       await loadPlaying(2);
       expect(await h.handler.playNextSong(songs[2])).toBe(false);
