@@ -119,6 +119,27 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     throw new UnsupportedError('Skipping in a queue of more than 120 songs is not possible yet.');
   }
 
+  /** Re-applies the source list to a bounded queue; answers whether it did. */
+  protected async largeSync(
+    _sourceId: string | null,
+    _songs: readonly DeviceSong[],
+  ): Promise<boolean> {
+    return false;
+  }
+
+  /** Removes every song with one of these URIs from a bounded queue; answers whether it did. */
+  protected async largeRemove(
+    _uris: ReadonlySet<string>,
+    _sourceId?: string | null,
+  ): Promise<boolean> {
+    return false;
+  }
+
+  /** Places the song right after the current one in a bounded queue; answers whether it did. */
+  protected async largePlayNext(_song: DeviceSong): Promise<boolean> {
+    return false;
+  }
+
   /** Tops the window up and trims it as playback moves on; runs on every tick and index change. */
   protected largeScheduleMaintenance(): void {
     // The window stays as it was loaded until upkeep is built here.
