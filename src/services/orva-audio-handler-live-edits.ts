@@ -16,20 +16,24 @@ import { OrvaAudioHandlerLoading } from './orva-audio-handler-loading';
  */
 export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading {
   /** Lets the live queue take the songs of its source list anew; answers whether it changed. */
-  async syncSourceQueue(_songs: readonly DeviceSong[], _sourceId: string): Promise<boolean> {
+  async syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean> {
+    if (this.largeMode) return this.largeSync(sourceId, songs);
     return false;
   }
 
   /** Removes every queued song with one of these URIs; answers whether the queue changed. */
   async removeSongUrisFromActiveQueue(
-    _uris: ReadonlySet<string>,
-    _options: { sourceId?: string | null } = {},
+    uris: ReadonlySet<string>,
+    options: { sourceId?: string | null } = {},
   ): Promise<boolean> {
+    if (uris.size === 0) return false;
+    if (this.largeMode) return this.largeRemove(uris, options.sourceId);
     return false;
   }
 
   /** Places the song right after the current one; answers whether it did. */
-  async playNextSong(_song: DeviceSong): Promise<boolean> {
+  async playNextSong(song: DeviceSong): Promise<boolean> {
+    if (this.largeMode) return this.largePlayNext(song);
     return false;
   }
 
