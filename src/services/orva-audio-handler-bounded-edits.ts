@@ -180,6 +180,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    */
   protected largeSync(sourceId: string | null, songs: readonly DeviceSong[]): Promise<boolean> {
     return this.largeSerialize(async () => {
+      await this.largeAwaitSelection();
       const current = this.currentSong;
       if (!this.largeMode || sourceId !== this.activeSourceId) return false;
       if (this.queue.length === 0 || current === null) return false;
@@ -249,6 +250,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
     uris: ReadonlySet<string>,
     sourceId?: string | null,
   ): Promise<boolean> {
+    await this.largeAwaitSelection();
     if (!this.largeMode) return false;
     if (sourceId !== undefined && sourceId !== null && sourceId !== this.activeSourceId) {
       return false;
@@ -290,6 +292,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    */
   protected largePlayNext(song: DeviceSong): Promise<boolean> {
     return this.largeSerialize(async () => {
+      await this.largeAwaitSelection();
       const current = this.currentSong;
       if (!this.largeMode || this.queue.length === 0 || current === null) return false;
       if (song.uri === current.uri) return false;

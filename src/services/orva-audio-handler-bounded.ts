@@ -21,6 +21,9 @@ export const BOUNDED_WINDOW_FOLLOWERS = 29;
  * are the next layer's (`OrvaAudioHandlerBoundedEdits`).
  */
 export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint {
+  /** The bounded selection choosing the current song now, past its waits, or null. */
+  private largeSelectionWork: Promise<void> | null = null;
+
   /**
    * A new play order starting at `selected`: the queue order without
    * shuffle; with shuffle the selected index first and the rest in a random
@@ -72,10 +75,27 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     return this.largeOrder.indexOf(logical);
   }
 
-  /** The first window index that stands for a queue index, or null. */
+  /**
+   * The window index at which the player can play queue index `logical` and
+   * then go on in the current play order, or null. The window keeps up to 8
+   * songs behind the current one, added under the order of their time; after
+   * a new order they can name a song again that also stands ahead. So the
+   * first entry at or after the current one counts, and an entry behind it
+   * only when the window from there to the current song follows the order.
+   */
   protected largeNativeForLogical(logical: number): number | null {
-    const native = this.largeNativeToLogical.indexOf(logical);
-    return native < 0 ? null : native;
+    const window = this.largeNativeToLogical;
+    const current = this.player.currentIndex;
+    const from = current !== null && current >= 0 && current < window.length ? current : 0;
+    const ahead = window.indexOf(logical, from);
+    if (ahead >= 0) return ahead;
+    if (from === 0) return null;
+    const behind = window.lastIndexOf(logical, from - 1);
+    if (behind < 0) return null;
+    for (let j = behind; j < from; j++) {
+      if (this.largeFollowing(window[j], 1)[0] !== window[j + 1]) return null;
+    }
+    return behind;
   }
 
   /** The audio sources of queue indices, one per index. */
@@ -103,6 +123,30 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
   }
 
   /**
+   * Notes a bounded selection that has passed its waits and now chooses the
+   * current song, so that edits can let it finish first.
+   */
+  private largeTrackSelection(work: Promise<void>): Promise<void> {
+    this.largeSelectionWork = work;
+    const done = () => {
+      if (this.largeSelectionWork === work) this.largeSelectionWork = null;
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  /**
+   * Waits while a bounded selection is choosing the current song. An edit
+   * made meanwhile would reorder the queue and the window under it; it is
+   * applied once the selection has finished, failed or given up.
+   */
+  protected async largeAwaitSelection(): Promise<void> {
+    while (this.pendingSelection !== null && this.largeSelectionWork !== null) {
+      await this.largeSelectionWork.catch(() => undefined);
+    }
+  }
+
+  /**
    * Makes a list of 121 songs or more the queue and plays the song at
    * `index`. A tap in the list already loaded, while its song is in the
    * window, seeks there instead of loading a new window.
@@ -116,7 +160,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     await this.liveEditChain.tail;
     await this.largeChain.tail;
     if (generation !== this.operationGeneration) return;
-    await this.selectBounded(songs, index, sourceId, generation);
+    await this.largeTrackSelection(this.selectBounded(songs, index, sourceId, generation));
   }
 
   private async selectBounded(
@@ -197,6 +241,15 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { preserveExisting?: boolean } = {},
   ): Promise<void> {
     if (generation !== this.operationGeneration || !this.isQueueIndex(index)) return;
+    await this.largeTrackSelection(this.loadSelected(index, play, generation, options));
+  }
+
+  private async loadSelected(
+    index: number,
+    play: boolean,
+    generation: number,
+    options: { preserveExisting?: boolean },
+  ): Promise<void> {
     const stale = () => generation !== this.operationGeneration;
     const started = this.now();
     this.largeCurrentIndex = index;
