@@ -74,7 +74,9 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
     const anchor = this.queue[this.largeNativeToLogical[b]]?.uri ?? null;
 
     const window = this.largeNativeToLogical;
-    const inWindow = new Set(window);
+    // Entries behind the current song may stem from an older order; a song
+    // that stands only there still has to come ahead.
+    const inWindow = new Set(window.slice(b));
     const additions: number[] = [];
     for (const candidate of this.largeFollowing(window[window.length - 1], REFILL_CANDIDATES)) {
       if (!inWindow.has(candidate)) {
