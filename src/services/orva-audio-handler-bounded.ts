@@ -34,9 +34,14 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { avoidNext?: number | null } = {},
   ): number[] {
     const n = this.queue.length;
-    const identity = Array.from({ length: n }, (_, i) => i);
-    if (!this.largeShuffle) return identity;
-    const rest = identity.filter((i) => i !== selected);
+    // Plain loops: this runs over queues of 100,000 songs.
+    if (!this.largeShuffle) {
+      const identity = new Array<number>(n);
+      for (let i = 0; i < n; i++) identity[i] = i;
+      return identity;
+    }
+    const rest: number[] = [];
+    for (let i = 0; i < n; i++) if (i !== selected) rest.push(i);
     for (let length = rest.length; length >= 2; length--) {
       const p = mathRandom.nextInt(length);
       const last = length - 1;
