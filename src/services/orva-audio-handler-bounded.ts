@@ -1,7 +1,8 @@
 import type { DeviceSong } from '../models/device-song';
 import { AudioSource, type UriAudioSource } from '../mevik-audio/audio-source';
 import { LoopMode } from '../mevik-audio/player-values';
-import { UnsupportedError } from '../platform/errors';
+import { StateError } from '../platform/errors';
+import { orvaLog } from '../platform/log';
 import { mathRandom } from '../platform/random';
 import { OrvaAudioHandlerCheckpoint } from './orva-audio-handler-checkpoint';
 
@@ -11,16 +12,18 @@ export const BOUNDED_WINDOW_FOLLOWERS = 29;
 /**
  * The bounded queue: for 121 songs and more the handler keeps the logical
  * queue and its play order itself and gives the player a window of the
- * current song and the songs after it in play order.
+ * current song and the songs after it in play order. Shuffle and repeat all
+ * are carried out in the logical order; the player's own shuffle is always
+ * off and it loops only for repeat one.
  *
- * This layer holds the logical order and the window mapping, which restore,
- * display and transport already rely on. Selecting, skipping and keeping the
- * window topped up are the bounded queue's own operations; their methods
- * below are the places where that work goes, and until it is there a
- * bounded selection or skip fails with an unsupported-operation error and
- * the window is left as it was loaded.
+ * This layer holds the order, the window mapping, and selecting and skipping
+ * in the logical queue. Keeping the window topped up and the bounded edits
+ * are the next layer's (`OrvaAudioHandlerBoundedEdits`).
  */
 export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint {
+  /** The bounded selection choosing the current song now, past its waits, or null. */
+  private largeSelectionWork: Promise<void> | null = null;
+
   /**
    * A new play order starting at `selected`: the queue order without
    * shuffle; with shuffle the selected index first and the rest in a random
@@ -31,9 +34,14 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { avoidNext?: number | null } = {},
   ): number[] {
     const n = this.queue.length;
-    const identity = Array.from({ length: n }, (_, i) => i);
-    if (!this.largeShuffle) return identity;
-    const rest = identity.filter((i) => i !== selected);
+    // Plain loops: this runs over queues of 100,000 songs.
+    if (!this.largeShuffle) {
+      const identity = new Array<number>(n);
+      for (let i = 0; i < n; i++) identity[i] = i;
+      return identity;
+    }
+    const rest: number[] = [];
+    for (let i = 0; i < n; i++) if (i !== selected) rest.push(i);
     for (let length = rest.length; length >= 2; length--) {
       const p = mathRandom.nextInt(length);
       const last = length - 1;
@@ -72,10 +80,27 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     return this.largeOrder.indexOf(logical);
   }
 
-  /** The first window index that stands for a queue index, or null. */
+  /**
+   * The window index at which the player can play queue index `logical` and
+   * then go on in the current play order, or null. The window keeps up to 8
+   * songs behind the current one, added under the order of their time; after
+   * a new order they can name a song again that also stands ahead. So the
+   * first entry at or after the current one counts, and an entry behind it
+   * only when the window from there to the current song follows the order.
+   */
   protected largeNativeForLogical(logical: number): number | null {
-    const native = this.largeNativeToLogical.indexOf(logical);
-    return native < 0 ? null : native;
+    const window = this.largeNativeToLogical;
+    const current = this.player.currentIndex;
+    const from = current !== null && current >= 0 && current < window.length ? current : 0;
+    const ahead = window.indexOf(logical, from);
+    if (ahead >= 0) return ahead;
+    if (from === 0) return null;
+    const behind = window.lastIndexOf(logical, from - 1);
+    if (behind < 0) return null;
+    for (let j = behind; j < from; j++) {
+      if (this.largeFollowing(window[j], 1)[0] !== window[j + 1]) return null;
+    }
+    return behind;
   }
 
   /** The audio sources of queue indices, one per index. */
@@ -88,65 +113,256 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     return AudioSource.uri(song.uri, { tag: this.item(song) });
   }
 
+  /** Whether two song lists have the same length and, position by position, the same URIs. */
+  protected sameSongOrder(a: readonly DeviceSong[], b: readonly DeviceSong[]): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i].uri !== b[i].uri) return false;
+    }
+    return true;
+  }
+
   /** Runs bounded work in the bounded section, after everything queued there before it. */
   protected largeSerialize<T>(action: () => Promise<T>): Promise<T> {
     return this.largeChain.run(action);
   }
 
-  // The bounded queue's own operations.
+  /**
+   * Notes a bounded selection that has passed its waits and now chooses the
+   * current song, so that edits can let it finish first.
+   */
+  private largeTrackSelection(work: Promise<void>): Promise<void> {
+    this.largeSelectionWork = work;
+    const done = () => {
+      if (this.largeSelectionWork === work) this.largeSelectionWork = null;
+    };
+    work.then(done, done);
+    return work;
+  }
 
-  /** Makes a list of 121 songs or more the queue and plays the song at `index`. */
+  /**
+   * Waits while a bounded selection is choosing the current song. An edit
+   * made meanwhile would reorder the queue and the window under it; it is
+   * applied once the selection has finished, failed or given up.
+   */
+  protected async largeAwaitSelection(): Promise<void> {
+    while (this.pendingSelection !== null && this.largeSelectionWork !== null) {
+      await this.largeSelectionWork.catch(() => undefined);
+    }
+  }
+
+  /**
+   * Makes a list of 121 songs or more the queue and plays the song at
+   * `index`. A tap in the list already loaded, while its song is in the
+   * window, seeks there instead of loading a new window.
+   */
   protected async largeSelect(
-    _songs: readonly DeviceSong[],
-    _index: number,
-    _sourceId: string | null,
+    songs: readonly DeviceSong[],
+    index: number,
+    sourceId: string | null,
   ): Promise<void> {
-    throw new UnsupportedError('Queues of more than 120 songs cannot be played yet.');
+    const generation = ++this.operationGeneration;
+    await this.liveEditChain.tail;
+    await this.largeChain.tail;
+    if (generation !== this.operationGeneration) return;
+    await this.largeTrackSelection(this.selectBounded(songs, index, sourceId, generation));
   }
 
-  /** Loads the window at queue index `index` (or seeks inside it), playing when `play`. */
+  private async selectBounded(
+    songs: readonly DeviceSong[],
+    index: number,
+    sourceId: string | null,
+    generation: number,
+  ): Promise<void> {
+    const stale = () => generation !== this.operationGeneration;
+    if (!this.largeMode) {
+      this.largeShuffle = this.player.shuffleModeEnabled;
+      this.largeLoopMode = this.player.loopMode;
+    }
+    const sameQueue =
+      !this.playerError &&
+      this.largeMode &&
+      sourceId === this.activeSourceId &&
+      this.sameSongOrder(this.queue, songs);
+
+    let avoidNext: number | null = null;
+    if (sameQueue && this.largeShuffle) {
+      const uri = songs[index].uri;
+      const at = this.largeOrderPosition(this.queue.findIndex((song) => song.uri === uri));
+      if (at >= 0 && at < this.largeOrder.length - 1) avoidNext = this.largeOrder[at + 1];
+    }
+
+    this.activeSourceId = sourceId;
+    this.playNextUris = [];
+    this.queueFinished = false;
+    this.rewindingFinishedQueue = false;
+    this.restoreCompleted = true;
+    this.largeMode = true;
+    if (!sameQueue) this.queue = [...songs];
+    this.largeOrder = this.largeBuildOrder(index, { avoidNext });
+
+    const native = sameQueue ? this.largeNativeForLogical(index) : null;
+    if (native === null) {
+      await this.largeLoadSelected(index, true, generation);
+    } else {
+      this.pendingSelection = index;
+      this.largeCurrentIndex = index;
+      this.playRequested = true;
+      this.optimisticPlaying = true;
+      this.sessionItemSubject.add(this.item(this.queue[index]));
+      this.publish();
+
+      await this.player.seek(0, { index: native });
+      if (stale()) return;
+      const next = this.largeFollowing(index, 1);
+      const k = this.player.currentIndex ?? native;
+      const nativeNext: number | undefined = this.largeNativeToLogical[k + 1];
+      const nextDiffers = next.length > 0 ? nativeNext !== next[0] : nativeNext !== undefined;
+      if (this.largeShuffle || nextDiffers) {
+        await this.largeReplaceUpcoming(generation);
+      }
+      if (stale()) return;
+
+      this.pendingSelection = null;
+      this.resumeIndex = null;
+      this.resumePosition = null;
+      this.clearInitialSelectionGuard();
+      if (!(await this.largeStartIfWanted(generation))) return;
+      this.publish();
+      await this.saveCheckpoint();
+    }
+    if (!stale() && !sameQueue) this.publishAndroidSessionQueue({ force: true });
+  }
+
+  /**
+   * Makes queue index `index` the current song: a seek when
+   * `preserveExisting` and the window holds it, otherwise a new window of
+   * the song and the 29 after it in play order. Plays it when `play`.
+   */
   protected async largeLoadSelected(
-    _index: number,
-    _play: boolean,
-    _generation: number,
-    _options: { preserveExisting?: boolean } = {},
+    index: number,
+    play: boolean,
+    generation: number,
+    options: { preserveExisting?: boolean } = {},
   ): Promise<void> {
-    throw new UnsupportedError('The bounded window cannot be reloaded yet.');
+    if (generation !== this.operationGeneration || !this.isQueueIndex(index)) return;
+    await this.largeTrackSelection(this.loadSelected(index, play, generation, options));
   }
 
-  /** Moves one song forward (+1) or back (-1) in the bounded play order. */
-  protected async largeSkip(_step: 1 | -1): Promise<void> {
-    throw new UnsupportedError('Skipping in a queue of more than 120 songs is not possible yet.');
+  private async loadSelected(
+    index: number,
+    play: boolean,
+    generation: number,
+    options: { preserveExisting?: boolean },
+  ): Promise<void> {
+    const stale = () => generation !== this.operationGeneration;
+    const started = this.now();
+    this.largeCurrentIndex = index;
+    this.largeMaintainedNativeIndex = -1;
+    this.largeMaintainedWindowLength = -1;
+    this.pendingSelection = index;
+    this.playRequested = play;
+    this.optimisticPlaying = play;
+    this.sessionItemSubject.add(this.item(this.queue[index]));
+    this.publish();
+
+    const native = options.preserveExisting ? this.largeNativeForLogical(index) : null;
+    if (native === null || this.player.audioSource === null) {
+      if (this.largeOrderPosition(index) < 0) {
+        throw new StateError('Selected song absent from logical queue');
+      }
+      const window = [index, ...this.largeFollowing(index, BOUNDED_WINDOW_FOLLOWERS)];
+      this.largeNativeToLogical = window;
+      await this.player.setShuffleModeEnabled(false);
+      if (stale()) return;
+      await this.player.setLoopMode(
+        this.largeLoopMode === LoopMode.one ? LoopMode.one : LoopMode.off,
+      );
+      if (stale()) return;
+      await this.player.setAudioSources(this.largeSources(window), {
+        initialIndex: 0,
+        initialPosition: 0,
+        shuffleOrder: this.shuffleOrder,
+      });
+    } else {
+      await this.player.seek(0, { index: native });
+    }
+    if (stale()) return;
+    if (this.largeLogicalForNative(this.player.currentIndex) !== index) {
+      throw new StateError('Bounded queue selected song mismatch');
+    }
+
+    this.playerError = false;
+    this.largeCurrentIndex = index;
+    this.sessionItemSubject.add(this.item(this.queue[index]));
+    this.resumeIndex = null;
+    this.resumePosition = null;
+    this.pendingSelection = null;
+    this.clearInitialSelectionGuard();
+    this.publish();
+    if (play && !(await this.largeStartIfWanted(generation))) return;
+
+    orvaLog(
+      `VelmoBoundedV29: selected=${index} logical=${this.queue.length} ` +
+        `native=${this.largeNativeToLogical.length} reused=${native !== null} ` +
+        `nativeMs=${this.now() - started}`,
+    );
+    this.publish();
+    const saved = this.saveCheckpoint();
+    this.largeScheduleMaintenance();
+    await saved;
   }
 
-  /** Re-applies the source list to a bounded queue; answers whether it did. */
-  protected async largeSync(
-    _sourceId: string | null,
-    _songs: readonly DeviceSong[],
-  ): Promise<boolean> {
-    return false;
+  /**
+   * Claims focus and starts the player when it should play and does not;
+   * a refusal leaves the song selected and paused. False when a newer
+   * operation took over meanwhile.
+   */
+  private async largeStartIfWanted(generation: number): Promise<boolean> {
+    if (!this.focusLost && this.player.playing) return true;
+    const granted = await this.claimFocusForExplicitPlayback();
+    if (generation !== this.operationGeneration) return false;
+    if (granted) {
+      if (this.playRequested && !this.player.playing) this.startPlayback();
+    } else {
+      this.optimisticPlaying = false;
+      this.playRequested = false;
+    }
+    return true;
   }
 
-  /** Removes every song with one of these URIs from a bounded queue; answers whether it did. */
-  protected async largeRemove(
-    _uris: ReadonlySet<string>,
-    _sourceId?: string | null,
-  ): Promise<boolean> {
-    return false;
-  }
-
-  /** Places the song right after the current one in a bounded queue; answers whether it did. */
-  protected async largePlayNext(_song: DeviceSong): Promise<boolean> {
-    return false;
+  /**
+   * Moves one song forward (+1) or back (-1) in the play order. Without
+   * repeat all, back at the first song restarts it and forward at the last
+   * does nothing; with it, both wrap.
+   */
+  protected async largeSkip(step: 1 | -1): Promise<void> {
+    if (this.pendingSelection !== null || this.queueMutationRunning || !this.largeMode) return;
+    const from = this.displayIndex ?? this.largeCurrentIndex;
+    const p = this.largeOrderPosition(from);
+    if (p < 0) return;
+    let q = p + step;
+    if (q < 0 || q >= this.largeOrder.length) {
+      if (this.largeLoopMode !== LoopMode.all) {
+        if (step < 0) await this.player.seek(0);
+        return;
+      }
+      q = q < 0 ? this.largeOrder.length - 1 : 0;
+    }
+    const target = this.largeOrder[q];
+    if (target === from) return;
+    const generation = ++this.operationGeneration;
+    await this.largeChain.tail;
+    if (generation !== this.operationGeneration) return;
+    this.queueFinished = false;
+    this.resumeIndex = null;
+    this.resumePosition = null;
+    await this.largeLoadSelected(target, true, generation, { preserveExisting: true });
   }
 
   /** Tops the window up and trims it as playback moves on; runs on every tick and index change. */
-  protected largeScheduleMaintenance(): void {
-    // The window stays as it was loaded until upkeep is built here.
-  }
+  protected abstract largeScheduleMaintenance(): void;
 
   /** Rebuilds the part of the window ahead of the current song after the play order changed. */
-  protected async largeReplaceUpcoming(_generation: number): Promise<void> {
-    // The window keeps its upcoming songs until the replace step is built here.
-  }
+  protected abstract largeReplaceUpcoming(generation: number): Promise<void>;
 }

@@ -5,7 +5,7 @@ import {
   type AudioInterruptionEvent,
 } from '../platform/audio-session';
 import { orvaLogError } from '../platform/log';
-import { OrvaAudioHandlerBounded } from './orva-audio-handler-bounded';
+import { OrvaAudioHandlerBoundedEdits } from './orva-audio-handler-bounded-edits';
 
 /** A duck lowers the volume to this share of the volume before the first duck. */
 const DUCK_VOLUME = 0.3;
@@ -18,7 +18,7 @@ const DUCK_VOLUME = 0.3;
  * its notification dismissed, which keeps the current song and position as a
  * resume point.
  */
-export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBounded {
+export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits {
   /** Configures the audio session for music and subscribes to its events, once. */
   protected async configureSession(): Promise<void> {
     const session = await audioSession();

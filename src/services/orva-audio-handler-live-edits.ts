@@ -4,15 +4,6 @@ import { StateError } from '../platform/errors';
 import { orvaLog } from '../platform/log';
 import { OrvaAudioHandlerLoading } from './orva-audio-handler-loading';
 
-/** Whether two song lists have the same length and, position by position, the same URIs. */
-function sameSongOrder(a: readonly DeviceSong[], b: readonly DeviceSong[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].uri !== b[i].uri) return false;
-  }
-  return true;
-}
-
 /** The songs in their order, keeping only the first song of each URI. */
 function firstOfEachUri(songs: readonly DeviceSong[]): DeviceSong[] {
   const seen = new Set<string>();
@@ -283,7 +274,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
       desired.splice(after, 0, ...playNext);
     }
 
-    if (sameSongOrder(this.queue, desired)) return true;
+    if (this.sameSongOrder(this.queue, desired)) return true;
 
     // Which entry of each URI survives: the current entry for the current
     // song, the first one otherwise. Later repeats go, so that the player's
@@ -431,7 +422,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     const next = [...this.queue];
     if (at >= 0) next.splice(at, 1);
     next.splice(target, 0, song);
-    const unchanged = sameSongOrder(next, this.queue);
+    const unchanged = this.sameSongOrder(next, this.queue);
     const shuffle = this.player.shuffleModeEnabled;
     if (unchanged && !shuffle) return true;
 

@@ -60,12 +60,19 @@ describe('OrvaAudioHandler: queue loading', () => {
   });
 
   it('a list of 121 songs goes to the bounded queue; its failure is published, not passed on', async () => {
+    h.engine.failNext('load', 'error', 'unreadable');
     await expect(h.handler.loadAndPlay(testSongs(121), 3)).resolves.toBeUndefined();
     const state = h.handler.sessionState.value;
     expect(state.processingState).toBe(SessionProcessingState.error);
-    expect(state.errorMessage).toMatch(/^Unable to open local audio: Unsupported operation: /);
+    expect(state.errorMessage).toBe('Unable to open local audio: (9999999) unreadable');
     expect(state.playing).toBe(false);
-    expect(h.engine.requestsOf('load')).toEqual([]);
+    expect(h.handler.probed.largeMode).toBe(true);
+    const [load] = h.engine.requestsOf('load');
+    expect(loadedUris(load.args)).toEqual(
+      testSongs(121)
+        .slice(3, 33)
+        .map((s) => s.uri),
+    );
   });
 
   it.each([

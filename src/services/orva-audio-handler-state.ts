@@ -29,7 +29,8 @@ export const SELECTION_GUARD_MS = 2000;
  *
  * The handler is one class whose operations live in a few files by topic,
  * each a layer of this class: display, publishing, checkpoint, bounded
- * queue, focus, transport, loading, live edits, restore, and the wiring of
+ * queue, bounded upkeep and edits, focus, transport, loading, live edits,
+ * restore, and the wiring of
  * the player's streams (`OrvaAudioHandler`). Members shared between the
  * layers are protected; nothing outside the handler reaches them.
  *
