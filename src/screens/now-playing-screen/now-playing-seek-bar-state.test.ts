@@ -137,7 +137,7 @@ describe('NowPlayingSeekBarState', () => {
     const { bar, handler } = setUp(100_000);
     let after = 0;
     bar.tapUp(50, 100);
-    bar.dispose();
+    bar.detach();
     bar.addListener(() => after++);
     handler.pending!.complete();
     await flushMicrotasks();

@@ -96,9 +96,14 @@ export class NowPlayingSeekBarState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  override dispose(): void {
+  /** The bar is shown (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The bar is gone: a seek that settles later leaves it alone. */
+  detach(): void {
     this.shown = false;
-    super.dispose();
   }
 }
 

@@ -1,0 +1,144 @@
+import { Subject } from 'rxjs';
+import { Completer } from '../../../platform/completer';
+import {
+  SessionItem,
+  SessionState,
+  type SessionRepeatMode,
+  type SessionShuffleMode,
+} from '../../../platform/media-session/session-types';
+import { ValueSubject } from '../../../platform/value-stream';
+import type { NowPlayingHandler, NowPlayingPlayer } from '../now-playing-handler';
+
+/** A player whose playing flag and speed the test sets. */
+export class FakeNowPlayingPlayer implements NowPlayingPlayer {
+  playerEvent: { playing: boolean } | null = null;
+  private readonly speeds = new ValueSubject<number>(1.0, { async: true });
+
+  get playing(): boolean {
+    return this.playerEvent?.playing ?? false;
+  }
+
+  get speed(): number {
+    return this.speeds.value;
+  }
+
+  get speedStream() {
+    return this.speeds.stream;
+  }
+
+  setSpeed(speed: number): void {
+    this.speeds.add(speed);
+  }
+}
+
+/**
+ * A playback handler for the player's views: it publishes what the test
+ * says, records every command in `calls`, and answers each command at once
+ * unless the test holds it (`hold`), so that a command can be left running.
+ */
+export class FakeNowPlayingHandler implements NowPlayingHandler {
+  readonly calls: string[] = [];
+  readonly player = new FakeNowPlayingPlayer();
+  readonly sessionItemSubject = new ValueSubject<SessionItem | null>(null, { async: true });
+  readonly sessionStateSubject = new ValueSubject<SessionState | null>(new SessionState(), {
+    async: true,
+  });
+  readonly positions = new Subject<number>();
+  currentSong: { uri: string } | null = null;
+  displayPosition = 0;
+  displayDuration = 0;
+  /** Commands whose answers wait for the test, by name. */
+  private readonly held = new Map<string, Completer<void>[]>();
+  private readonly holding = new Set<string>();
+  failures = new Map<string, Error>();
+
+  get sessionItem() {
+    return this.sessionItemSubject;
+  }
+
+  get sessionState() {
+    return this.sessionStateSubject;
+  }
+
+  get displaySessionItem(): SessionItem | null {
+    const item = this.sessionItemSubject.value;
+    if (this.currentSong === null) return null;
+    if (item !== null && item.id === this.currentSong.uri) return item;
+    return new SessionItem({ id: this.currentSong.uri, title: this.currentSong.uri });
+  }
+
+  get displayPositionStream() {
+    return this.positions.asObservable();
+  }
+
+  /** Makes a song current and publishes its item. */
+  showSong(uri: string, title: string, artist: string | null, durationMs = 0): void {
+    this.currentSong = { uri };
+    this.displayDuration = durationMs * 1000;
+    this.sessionItemSubject.add(new SessionItem({ id: uri, title, artist }));
+  }
+
+  clearSong(): void {
+    this.currentSong = null;
+    this.sessionItemSubject.add(null);
+  }
+
+  publish(fields: ConstructorParameters<typeof SessionState>[0]): void {
+    this.sessionStateSubject.add(new SessionState(fields));
+  }
+
+  /** Moves the displayed position and emits it. */
+  tick(positionMs: number): void {
+    this.displayPosition = positionMs * 1000;
+    this.positions.next(this.displayPosition);
+  }
+
+  hold(command: string): void {
+    this.holding.add(command);
+  }
+
+  /** Answers the oldest held call of a command. */
+  release(command: string, error?: Error): void {
+    const waiting = this.held.get(command)?.shift();
+    if (!waiting) throw new Error(`No held ${command}`);
+    if (error) waiting.completeError(error);
+    else waiting.complete();
+  }
+
+  private run(call: string, command: string): Promise<void> {
+    this.calls.push(call);
+    const failure = this.failures.get(command);
+    if (failure) return Promise.reject(failure);
+    if (!this.holding.has(command)) return Promise.resolve();
+    const answer = new Completer<void>();
+    const list = this.held.get(command) ?? [];
+    list.push(answer);
+    this.held.set(command, list);
+    return answer.promise;
+  }
+
+  play(): Promise<void> {
+    return this.run('play', 'play');
+  }
+  pause(): Promise<void> {
+    return this.run('pause', 'pause');
+  }
+  seek(positionMicros: number): Promise<void> {
+    return this.run(`seek ${positionMicros}`, 'seek');
+  }
+  skipToNext(): Promise<void> {
+    return this.run('skipToNext', 'skipToNext');
+  }
+  skipToPrevious(): Promise<void> {
+    return this.run('skipToPrevious', 'skipToPrevious');
+  }
+  setShuffleMode(mode: SessionShuffleMode): Promise<void> {
+    return this.run(`setShuffleMode ${mode}`, 'setShuffleMode');
+  }
+  setRepeatMode(mode: SessionRepeatMode): Promise<void> {
+    return this.run(`setRepeatMode ${mode}`, 'setRepeatMode');
+  }
+  setPlaybackSpeed(speed: number): Promise<void> {
+    return this.run(`setPlaybackSpeed ${speed}`, 'setPlaybackSpeed');
+  }
+}
