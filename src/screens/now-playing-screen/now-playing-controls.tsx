@@ -47,7 +47,7 @@ function rgbOf(color: OrvaColor): string {
 export function Icon({ name, size, color }: { name: string; size: number; color: string }) {
   return (
     <span
-      className="np-icon"
+      className="material-symbols-rounded np-icon"
       aria-hidden="true"
       style={{ fontSize: size, width: size, height: size, color }}
     >
