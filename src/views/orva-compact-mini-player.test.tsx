@@ -24,6 +24,10 @@ afterEach(() => {
   setAppFileSystem(null);
 });
 
+function line(which: 'title' | 'artist'): HTMLElement {
+  return document.querySelector<HTMLElement>(`.orva-marquee-${which} .orva-marquee-text`)!;
+}
+
 function mount(theme = AppTheme.dark) {
   h.mount(
     <LyricsThemeScope theme={theme}>
@@ -42,8 +46,8 @@ describe('OrvaCompactMiniPlayer', () => {
     expect(screen.getByTestId('bottom-bar').innerHTML).toBe('<nav>tabs</nav>');
 
     await h.settle(() => handler.showSong(uri, 'Harbor Lights', 'Mira Vale'));
-    expect(screen.getByTestId('marquee-title').textContent).toBe('Harbor Lights');
-    expect(screen.getByTestId('marquee-artist').textContent).toBe('Mira Vale');
+    expect(line('title').textContent).toBe('Harbor Lights');
+    expect(line('artist').textContent).toBe('Mira Vale');
 
     await h.settle(() => handler.clearSong());
     expect(screen.queryByTestId('orva-mini-player')).toBeNull();
@@ -52,8 +56,8 @@ describe('OrvaCompactMiniPlayer', () => {
   it('falls back to "Unknown title" and "Unknown artist"', async () => {
     mount();
     await h.settle(() => handler.showSong(uri, '   ', ' '));
-    expect(screen.getByTestId('marquee-title').textContent).toBe('Unknown title');
-    expect(screen.getByTestId('marquee-artist').textContent).toBe('Unknown artist');
+    expect(line('title').textContent).toBe('Unknown title');
+    expect(line('artist').textContent).toBe('Unknown artist');
   });
 
   it('opens the now-playing screen from the titles, but not from play/pause or next', async () => {

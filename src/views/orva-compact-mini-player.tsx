@@ -1,6 +1,6 @@
 import 'material-symbols/rounded.css';
 import './orva-compact-mini-player.css';
-import { useState, type CSSProperties } from 'react';
+import { useState, type ComponentType, type CSSProperties } from 'react';
 import { useValueStream } from '../platform/hooks';
 import { Icon } from '../screens/now-playing-screen/now-playing-controls';
 import {
@@ -18,12 +18,8 @@ import {
   miniPlayerProgress,
   miniPlayerTitles,
 } from './orva-compact-mini-player-state';
-import {
-  ArtworkStandIn,
-  MarqueePairStandIn,
-  type ArtworkView,
-  type MarqueePairView,
-} from './orva-player-stand-ins';
+import { ArtworkStandIn, type ArtworkView } from './orva-player-stand-ins';
+import { OrvaMiniMarqueePair, type OrvaMarqueePairProps } from './orva-title-marquee';
 import { Curves, PageRoute, PlainButton, useNavigator } from './toolkit';
 
 export interface OrvaCompactMiniPlayerProps {
@@ -31,7 +27,7 @@ export interface OrvaCompactMiniPlayerProps {
   /** The cover tile of the song. */
   readonly artwork?: ArtworkView;
   /** The title and artist beside the cover. */
-  readonly marqueePair?: MarqueePairView;
+  readonly marqueePair?: ComponentType<OrvaMarqueePairProps>;
 }
 
 /**
@@ -53,7 +49,7 @@ export function OrvaCompactMiniPlayer({
   if (item === null) return null;
 
   const Artwork = artwork ?? ArtworkStandIn;
-  const MarqueePair = marqueePair ?? MarqueePairStandIn;
+  const MarqueePair = marqueePair ?? OrvaMiniMarqueePair;
   const { title, artist } = miniPlayerTitles(item);
   const border = dark ? 0x14ffffff : withOpacity(colors.hairline, 0.88);
   const ink = { '--orva-mini-ink': cssColor(colors.textPrimary) } as CSSProperties;

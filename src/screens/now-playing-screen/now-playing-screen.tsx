@@ -1,5 +1,13 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useListenable, useValueStream } from '../../platform/hooks';
+import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import { OrvaLyricsStore } from '../../services/orva-lyrics-store';
 import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
 import { cssColor } from '../../theme/color';
@@ -8,13 +16,12 @@ import { lyricsSystemUiStyleFor } from '../../theme/system-ui-style';
 import { SystemUiRegion } from '../../theme/system-ui-region';
 import {
   LyricsScreenStandIn,
-  MarqueePairStandIn,
   MatchedArtworkStandIn,
   VisualBackgroundStandIn,
   type ArtworkView,
-  type MarqueePairView,
   type VisualBackgroundView,
 } from '../../views/orva-player-stand-ins';
+import { NowPlayingMarqueePair, type OrvaMarqueePairProps } from '../../views/orva-title-marquee';
 import { CrossDissolveRoute, Curves, useNavigator, type OrvaNavigator } from '../../views/toolkit';
 import {
   NowPlayingGlassButton,
@@ -39,28 +46,21 @@ export interface NowPlayingScreenProps {
   /** The card's animated background. */
   readonly visualBackground?: VisualBackgroundView;
   /** The title and artist over the card's bottom. */
-  readonly marqueePair?: MarqueePairView;
+  readonly marqueePair?: ComponentType<OrvaMarqueePairProps>;
   /** The page the "Lyrics" button opens. */
   readonly lyricsPage?: LyricsPageBuilder;
 }
 
-/** The width and height of an element's content box, following its changes. */
-function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+/** The content-box size of an element, following its changes. */
+function useBoxSize(): [React.RefObject<HTMLDivElement | null>, ElementSize] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return sizeObserver().observe(el, ({ width, height }) =>
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height })),
+    );
   }, []);
   return [ref, size];
 }
@@ -143,7 +143,7 @@ function NowPlayingContent(
   const { handler, songUri } = props;
   const MatchedArtwork = props.matchedArtwork ?? MatchedArtworkStandIn;
   const VisualBackground = props.visualBackground ?? VisualBackgroundStandIn;
-  const MarqueePair = props.marqueePair ?? MarqueePairStandIn;
+  const MarqueePair = props.marqueePair ?? NowPlayingMarqueePair;
   const lyricsPage = props.lyricsPage ?? (() => <LyricsScreenStandIn />);
   const navigator = useNavigator();
   useListenable(OrvaLyricsStore.visualRevision);
