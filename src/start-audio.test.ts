@@ -1,4 +1,4 @@
-import { NEVER } from 'rxjs';
+import { EMPTY, NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceSong } from './models/device-song';
 import { resetPlayerPluginEntry } from './mevik-audio/audio-player';
@@ -24,7 +24,17 @@ import {
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   readonly currentSong: DeviceSong | null = null;
   readonly lyricsPrefetchWindow: DeviceSong[] = [];
-  readonly player = { positionStream: NEVER, playerEvent: { playing: false } };
+  readonly displaySessionItem = null;
+  readonly displayPosition = 0;
+  readonly displayDuration = 0;
+  readonly displayPositionStream = EMPTY;
+  readonly player = {
+    positionStream: NEVER,
+    playerEvent: { playing: false },
+    playing: false,
+    speed: 1,
+    speedStream: NEVER,
+  };
 
   constructor(readonly serial: number) {
     super();
@@ -40,6 +50,10 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
 
   playNextSong(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+
+  setPlaybackSpeed(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

@@ -3,7 +3,7 @@ import {
   orvaMediaSessionConfig,
   type MediaSessionHandler,
 } from './platform/media-session';
-import type { OrvaAudioHandler as HandlerCalls } from './screens/library-handler';
+import type { OrvaHomeHandler as HandlerCalls } from './screens/library-handler';
 import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
 import { installOrvaAudioHandlerExtras } from './services/orva-audio-handler-extras';
 import {

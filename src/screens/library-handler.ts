@@ -1,4 +1,5 @@
 import type { DeviceSong } from '../models/device-song';
+import type { NowPlayingHandler } from './now-playing-screen/now-playing-handler';
 
 /**
  * The calls the launch intro and the home screen make on the one playback
@@ -27,6 +28,9 @@ export interface OrvaAudioHandler {
    */
   playNextSong(song: DeviceSong): Promise<boolean>;
 }
+
+/** The handler as the home screen holds it: its own calls and those of the mini player it shows. */
+export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler;
 
 /** What the home screen asks of the listening history. */
 export interface OrvaListeningHistory {

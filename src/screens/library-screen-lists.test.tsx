@@ -12,14 +12,15 @@ import { OrvaSortPreferences } from '../services/orva-sort-preferences';
 import { OrvaArtworkSourcesScope } from '../views/orva-artwork-sources';
 import { FakeArtworkSources } from '../views/orva-artwork-test-support';
 import { ToolkitHarness } from '../views/toolkit/test-support';
-import type { OrvaAudioHandler } from './library-handler';
+import type { OrvaHomeHandler } from './library-handler';
+import { FakeNowPlayingHandler } from './now-playing-screen/testing/fake-now-playing-handler';
 import { LibraryScreen } from './library-screen';
 
-const handler: OrvaAudioHandler = {
+const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
   restoreFromLibrary: async () => {},
   loadAndPlay: async () => {},
   playNextSong: async () => false,
-};
+});
 
 describe('the home screen’s lists', () => {
   let h: ToolkitHarness;

@@ -11,15 +11,16 @@ import { useListenable, useMountedState, useValue } from '../platform/hooks';
 import { OrvaFavouritesStore } from '../services/orva-favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../views/orva-song-menu';
 import { useRootBack, useSnackBarHost } from '../views/toolkit/navigator-context';
+import { OrvaCompactMiniPlayer } from '../views/orva-compact-mini-player';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
-import type { OrvaAudioHandler } from './library-handler';
+import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
 
 export interface LibraryScreenProps {
   /** The one playback handler. */
-  handler: OrvaAudioHandler;
+  handler: OrvaHomeHandler;
   /** Replaces the screen's services (tests). */
   services?: Partial<LibraryScreenServices>;
 }
@@ -112,7 +113,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         data-testid="home-bottom-bar"
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, contain: 'paint' }}
       >
-        <div data-testid="home-mini-player-slot" />
+        <OrvaCompactMiniPlayer handler={handler} />
       </div>
     </div>
   );

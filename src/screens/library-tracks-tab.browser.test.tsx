@@ -15,7 +15,8 @@ import { OrvaSortPreferences, OrvaTrackSortMode } from '../services/orva-sort-pr
 import { AppTheme } from '../theme/app-theme';
 import { LyricsThemeScope } from '../theme/lyrics-theme-context';
 import { OrvaNavigator, OrvaNavigatorHost } from '../views/toolkit';
-import type { OrvaAudioHandler } from './library-handler';
+import type { OrvaHomeHandler } from './library-handler';
+import { FakeNowPlayingHandler } from './now-playing-screen/testing/fake-now-playing-handler';
 import { LibraryScreen } from './library-screen';
 import { filterTracks, songSearchText, sortTracks } from './library-tracks';
 
@@ -82,13 +83,17 @@ async function setUp() {
   });
 
   const loads: Load[] = [];
-  const handler: OrvaAudioHandler = {
+  const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
     restoreFromLibrary: async () => {},
-    loadAndPlay: async (songs, index, options) => {
+    loadAndPlay: async (
+      songs: readonly DeviceSong[],
+      index: number,
+      options?: { sourceId?: string | null },
+    ) => {
       loads.push({ songs, index, sourceId: options?.sourceId });
     },
     playNextSong: async () => false,
-  };
+  });
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());
   render(

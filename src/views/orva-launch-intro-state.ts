@@ -76,9 +76,11 @@ export function splashFrame(v: number): SplashFrame {
  * for the home screen. A failure keeps the splash with a retry; a retry while
  * preparing runs is ignored.
  */
-export class OrvaLaunchIntroState extends ChangeNotifier {
+export class OrvaLaunchIntroState<
+  H extends OrvaAudioHandler = OrvaAudioHandler,
+> extends ChangeNotifier {
   /** Set once preparing succeeded; the home screen shows from then on. */
-  handler: OrvaAudioHandler | null = null;
+  handler: H | null = null;
   /** The last failure of preparing, while `hasError`. */
   error: unknown = null;
   hasError = false;
@@ -92,7 +94,7 @@ export class OrvaLaunchIntroState extends ChangeNotifier {
   private motionTimer: Timer | null = null;
 
   constructor(
-    private readonly startAudio: () => Promise<OrvaAudioHandler>,
+    private readonly startAudio: () => Promise<H>,
     private readonly services: LaunchIntroServices = appLaunchIntroServices,
   ) {
     super();

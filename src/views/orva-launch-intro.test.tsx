@@ -7,7 +7,8 @@ import { resetChannelBus, type MethodCall } from '../platform/channels';
 import { StateError } from '../platform/errors';
 import { setAppFileSystem } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import type { OrvaAudioHandler } from '../screens/library-handler';
+import type { OrvaHomeHandler } from '../screens/library-handler';
+import { FakeNowPlayingHandler } from '../screens/now-playing-screen/testing/fake-now-playing-handler';
 import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
 import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
 import { OrvaSortPreferences } from '../services/orva-sort-preferences';
@@ -29,7 +30,7 @@ function song(id: number, title: string): DeviceSong {
   });
 }
 
-class RecordingHandler implements OrvaAudioHandler {
+class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler {
   restores: string[][] = [];
   plays: { titles: string[]; index: number; sourceId: string | null | undefined }[] = [];
   playFailure: unknown = null;

@@ -1,6 +1,6 @@
 import logoUrl from '../../assets/branding/pink.png';
 import { useListenable, useMountedState } from '../platform/hooks';
-import type { OrvaAudioHandler } from '../screens/library-handler';
+import type { OrvaHomeHandler } from '../screens/library-handler';
 import { LibraryScreen } from '../screens/library-screen';
 import { colorFromArgb, cssOf, withAlpha } from '../theme/orva-visual-palette';
 import { lyricsSystemUiStyleFor } from '../theme/system-ui-style';
@@ -13,7 +13,7 @@ import {
 
 export interface OrvaLaunchIntroProps {
   /** Starts the media session and yields the one playback handler. */
-  startAudio: () => Promise<OrvaAudioHandler>;
+  startAudio: () => Promise<OrvaHomeHandler>;
   /** Replaces the start-up work the intro waits for (tests). */
   services?: LaunchIntroServices;
 }
