@@ -104,4 +104,15 @@ test('the mini player and the now-playing screen drive the song that plays', asy
   await expect(menu).toHaveCount(0);
   await expect(nowPlaying.getByRole('button', { name: 'Playback speed' })).toHaveText('1.5x');
   await expect.poll(async () => (await playingElements(page))[0]?.playbackRate).toBe(1.5);
+
+  // "Lyrics" opens the lyrics page over the now-playing page; back closes one, then the other.
+  await nowPlaying.getByRole('button', { name: 'Lyrics' }).click();
+  const lyrics = page.getByTestId('lyrics-screen');
+  await expect(lyrics).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(lyrics).toHaveCount(0);
+  await expect(nowPlaying).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(nowPlaying).toHaveCount(0);
+  await expect(mini).toBeVisible();
 });

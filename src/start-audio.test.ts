@@ -34,6 +34,7 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
     playing: false,
     speed: 1,
     speedStream: NEVER,
+    createPositionStream: () => NEVER,
   };
 
   constructor(readonly serial: number) {

@@ -27,7 +27,10 @@ export function miniPlayerProgress(positionMicros: number, durationMicros: numbe
 }
 
 /** Playing is the published state's flag; before any state, the player's latest event's. */
-export function miniPlayerPlaying(state: SessionState | null, player: NowPlayingPlayer): boolean {
+export function miniPlayerPlaying(
+  state: SessionState | null,
+  player: Pick<NowPlayingPlayer, 'playerEvent'>,
+): boolean {
   if (state !== null) return state.playing;
   return player.playerEvent?.playing ?? false;
 }

@@ -6,7 +6,7 @@ import { blendedColor, cssRgba, fallbackBlendedText } from '../theme/orva-visual
 /**
  * Plain stand-ins for the artwork views, which the mini player and the
  * now-playing screen take as component slots: a tinted square, a grey
- * square and a flat colour behind the card; and for the lyrics page.
+ * square and a flat colour behind the card.
  */
 
 export interface ArtworkViewProps {
@@ -58,9 +58,4 @@ export function VisualBackgroundStandIn({ match, children }: VisualBackgroundPro
       {children}
     </div>
   );
-}
-
-/** The lyrics page until it exists: its dark page, closed by the back action. */
-export function LyricsScreenStandIn() {
-  return <div style={{ position: 'absolute', inset: 0, background: cssColor(0xff000000) }} />;
 }

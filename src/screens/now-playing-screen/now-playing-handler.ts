@@ -7,13 +7,17 @@ import type {
   SessionState,
 } from '../../platform/media-session/session-types';
 import type { ValueStream } from '../../platform/value-stream';
+import type {
+  LyricsScreenHandler,
+  LyricsScreenPlayer,
+} from '../orva-lyrics-screen/orva-lyrics-screen-ports';
 
 /**
  * What the player's pages read of the audio player client: its own playing
  * flag, its latest player event and its speed. The playback handler's
  * `AudioPlayer` is one; only the handler drives it.
  */
-export interface NowPlayingPlayer {
+export interface NowPlayingPlayer extends LyricsScreenPlayer {
   /** The playing flag of the latest player event. */
   readonly playing: boolean;
   /** The latest player event, read synchronously (null before the first one). */
@@ -26,24 +30,23 @@ export interface NowPlayingPlayer {
 
 /**
  * The calls the compact mini player, the now-playing screen and its controls
- * make on the one playback handler. Positions and durations are integer
+ * make on the one playback handler, together with those of the lyrics page
+ * the now-playing screen opens for it. Positions and durations are integer
  * microseconds.
  */
-export interface NowPlayingHandler {
+export interface NowPlayingHandler extends LyricsScreenHandler {
   /** The current item; each event is only a sign that the current song may have changed. */
   readonly sessionItem: ValueStream<SessionItem | null>;
   /** The playback state; null only where none has been published yet. */
   readonly sessionState: ValueStream<SessionState | null>;
   /** The item of the song shown as current, or null without one. */
   readonly displaySessionItem: SessionItem | null;
-  /** The song shown as current, or null. */
-  readonly currentSong: { readonly uri: string } | null;
   /** The position to show, µs. */
   readonly displayPosition: number;
   /** The duration to show, µs; 0 when unknown. */
   readonly displayDuration: number;
   /** Emits after every published state, on every position tick and when a finished queue is rewound. */
-  readonly displayPositionStream: Observable<unknown>;
+  readonly displayPositionStream: Observable<number>;
   readonly player: NowPlayingPlayer;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -9,7 +9,7 @@ import { RecordingHaptics } from '../../platform/testing/recording-haptics';
 import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
 import { NowPlayingScreen } from './now-playing-screen';
-import { FakeNowPlayingHandler } from './testing/fake-now-playing-handler';
+import { FakeNowPlayingHandler, fakeSong } from './testing/fake-now-playing-handler';
 
 let h: ToolkitHarness;
 let handler: FakeNowPlayingHandler;
@@ -296,7 +296,7 @@ describe('NowPlayingScreen', () => {
     await h.settle();
     expect(h.navigator.routes).toHaveLength(1);
 
-    handler.currentSong = { uri };
+    handler.currentSong = fakeSong(uri, 'Harbor Lights');
     fireEvent.click(button('Lyrics'));
     await h.settle();
     expect(screen.getByTestId('lyrics')).toBeTruthy();

@@ -15,7 +15,6 @@ import { blendedColor, cssRgba } from '../../theme/orva-visual-palette';
 import { lyricsSystemUiStyleFor } from '../../theme/system-ui-style';
 import { SystemUiRegion } from '../../theme/system-ui-region';
 import {
-  LyricsScreenStandIn,
   MatchedArtworkStandIn,
   VisualBackgroundStandIn,
   type ArtworkView,
@@ -30,6 +29,7 @@ import {
   NowPlayingTransport,
   nowPlayingBlendedText,
 } from './now-playing-controls';
+import { OrvaLyricsScreen } from '../orva-lyrics-screen/orva-lyrics-screen';
 import type { NowPlayingHandler } from './now-playing-handler';
 import { nowPlayingArtworkSize, nowPlayingCardHeight } from './now-playing-layout';
 
@@ -63,6 +63,11 @@ function useBoxSize(): [React.RefObject<HTMLDivElement | null>, ElementSize] {
     );
   }, []);
   return [ref, size];
+}
+
+/** The lyrics page for the handler. */
+function lyricsScreenFor(handler: NowPlayingHandler): ReactNode {
+  return <OrvaLyricsScreen handler={handler} />;
 }
 
 /** Opening the lyrics page: 220 ms in, 190 ms out, a fade over the now-playing page. */
@@ -144,7 +149,7 @@ function NowPlayingContent(
   const MatchedArtwork = props.matchedArtwork ?? MatchedArtworkStandIn;
   const VisualBackground = props.visualBackground ?? VisualBackgroundStandIn;
   const MarqueePair = props.marqueePair ?? NowPlayingMarqueePair;
-  const lyricsPage = props.lyricsPage ?? (() => <LyricsScreenStandIn />);
+  const lyricsPage = props.lyricsPage ?? lyricsScreenFor;
   const navigator = useNavigator();
   useListenable(OrvaLyricsStore.visualRevision);
   const match = OrvaVisualPrefetch.instance.matchFor(songUri);

@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { DeviceSong } from '../../../models/device-song';
 import { Completer } from '../../../platform/completer';
 import {
   SessionItem,
@@ -8,6 +9,22 @@ import {
 } from '../../../platform/media-session/session-types';
 import { ValueSubject } from '../../../platform/value-stream';
 import type { NowPlayingHandler, NowPlayingPlayer } from '../now-playing-handler';
+
+/** A device song of the given URI, title, artist and length. */
+export function fakeSong(uri: string, title: string, artist = '', durationMs = 0): DeviceSong {
+  return new DeviceSong({
+    id: 1,
+    uri,
+    title,
+    artist,
+    album: '',
+    durationMs,
+    folderPath: '',
+    dateAddedSeconds: 0,
+    trackNumber: 0,
+    discNumber: 0,
+  });
+}
 
 /** A player whose playing flag and speed the test sets. */
 export class FakeNowPlayingPlayer implements NowPlayingPlayer {
@@ -24,6 +41,13 @@ export class FakeNowPlayingPlayer implements NowPlayingPlayer {
 
   get speedStream() {
     return this.speeds.stream;
+  }
+
+  /** The ticks of every position stream asked for. */
+  readonly positionTicks = new Subject<number>();
+
+  createPositionStream() {
+    return this.positionTicks.asObservable();
   }
 
   setSpeed(speed: number): void {
@@ -44,7 +68,7 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
     async: true,
   });
   readonly positions = new Subject<number>();
-  currentSong: { uri: string } | null = null;
+  currentSong: DeviceSong | null = null;
   displayPosition = 0;
   displayDuration = 0;
   /** Commands whose answers wait for the test, by name. */
@@ -64,7 +88,7 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
     const item = this.sessionItemSubject.value;
     if (this.currentSong === null) return null;
     if (item !== null && item.id === this.currentSong.uri) return item;
-    return new SessionItem({ id: this.currentSong.uri, title: this.currentSong.uri });
+    return new SessionItem({ id: this.currentSong.uri, title: this.currentSong.title });
   }
 
   get displayPositionStream() {
@@ -73,7 +97,7 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
 
   /** Makes a song current and publishes its item. */
   showSong(uri: string, title: string, artist: string | null, durationMs = 0): void {
-    this.currentSong = { uri };
+    this.currentSong = fakeSong(uri, title, artist ?? '', durationMs);
     this.displayDuration = durationMs * 1000;
     this.sessionItemSubject.add(new SessionItem({ id: uri, title, artist }));
   }
