@@ -6,21 +6,28 @@ import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { FakeNowPlayingHandler } from '../screens/now-playing-screen/testing/fake-now-playing-handler';
 import { AppTheme } from '../theme/app-theme';
 import { LyricsThemeScope } from '../theme/lyrics-theme-context';
+import { setOrvaArtworkSources } from './orva-artwork-sources';
+import { FakeArtworkSources } from './orva-artwork-test-support';
 import { OrvaCompactMiniPlayer } from './orva-compact-mini-player';
 import { ToolkitHarness } from './toolkit/test-support';
 
 let h: ToolkitHarness;
 let handler: FakeNowPlayingHandler;
+let sources: FakeArtworkSources;
+let undoSources: () => void;
 const uri = 'content://media/external/audio/media/3';
 
 beforeEach(() => {
   setAppFileSystem(new MemoryFileSystem());
   h = new ToolkitHarness();
   handler = new FakeNowPlayingHandler();
+  sources = new FakeArtworkSources();
+  undoSources = setOrvaArtworkSources(sources);
 });
 
 afterEach(() => {
   h.dispose();
+  undoSources();
   setAppFileSystem(null);
 });
 
@@ -48,6 +55,13 @@ describe('OrvaCompactMiniPlayer', () => {
     await h.settle(() => handler.showSong(uri, 'Harbor Lights', 'Mira Vale'));
     expect(line('title').textContent).toBe('Harbor Lights');
     expect(line('artist').textContent).toBe('Mira Vale');
+    const tile = screen.getByTestId('orva-artwork');
+    expect([tile.style.width, tile.style.height, tile.style.borderRadius]).toEqual([
+      '40px',
+      '40px',
+      '8px',
+    ]);
+    expect(sources.calls).toContain(`artwork.forUri ${uri}`);
 
     await h.settle(() => handler.clearSong());
     expect(screen.queryByTestId('orva-mini-player')).toBeNull();

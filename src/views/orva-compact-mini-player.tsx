@@ -1,6 +1,6 @@
 import 'material-symbols/rounded.css';
 import './orva-compact-mini-player.css';
-import { useState, type ComponentType, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useValueStream } from '../platform/hooks';
 import { Icon } from '../screens/now-playing-screen/now-playing-controls';
 import {
@@ -18,16 +18,12 @@ import {
   miniPlayerProgress,
   miniPlayerTitles,
 } from './orva-compact-mini-player-state';
-import { ArtworkStandIn, type ArtworkView } from './orva-player-stand-ins';
-import { OrvaMiniMarqueePair, type OrvaMarqueePairProps } from './orva-title-marquee';
+import { OrvaArtwork } from './orva-artwork';
+import { OrvaMiniMarqueePair } from './orva-title-marquee';
 import { Curves, PageRoute, PlainButton, useNavigator } from './toolkit';
 
 export interface OrvaCompactMiniPlayerProps {
   readonly handler: NowPlayingHandler;
-  /** The cover tile of the song. */
-  readonly artwork?: ArtworkView;
-  /** The title and artist beside the cover. */
-  readonly marqueePair?: ComponentType<OrvaMarqueePairProps>;
 }
 
 /**
@@ -36,11 +32,7 @@ export interface OrvaCompactMiniPlayerProps {
  * A tap on the cover or the titles opens the now-playing screen. Without a
  * current song it draws nothing and takes no space.
  */
-export function OrvaCompactMiniPlayer({
-  handler,
-  artwork,
-  marqueePair,
-}: OrvaCompactMiniPlayerProps) {
+export function OrvaCompactMiniPlayer({ handler }: OrvaCompactMiniPlayerProps) {
   useValueStream(handler.sessionItem);
   const colors = LyricsThemeContext.useColors();
   const dark = LyricsThemeContext.useBrightness() === 'dark';
@@ -48,8 +40,6 @@ export function OrvaCompactMiniPlayer({
   const item = handler.displaySessionItem;
   if (item === null) return null;
 
-  const Artwork = artwork ?? ArtworkStandIn;
-  const MarqueePair = marqueePair ?? OrvaMiniMarqueePair;
   const { title, artist } = miniPlayerTitles(item);
   const border = dark ? 0x14ffffff : withOpacity(colors.hairline, 0.88);
   const ink = { '--orva-mini-ink': cssColor(colors.textPrimary) } as CSSProperties;
@@ -83,9 +73,9 @@ export function OrvaCompactMiniPlayer({
           }}
           onClick={() => void navigator.push(new PageRoute(<NowPlayingScreen handler={handler} />))}
         >
-          <Artwork key={item.id} songUri={item.id} size={40} radius={8} />
+          <OrvaArtwork key={item.id} songUri={item.id} size={40} radius={8} />
           <span style={{ flex: '1 1 auto', minWidth: 0, textAlign: 'start' }}>
-            <MarqueePair
+            <OrvaMiniMarqueePair
               key={item.id}
               title={title}
               artist={artist}

@@ -2,15 +2,14 @@ import 'material-symbols/rounded.css';
 import './now-playing.css';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { selectionClick } from '../../platform/haptics';
-import { useListenable, useObservable, useValueStream } from '../../platform/hooks';
-import { OrvaLyricsStore } from '../../services/orva-lyrics-store';
-import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
+import { useListenable, useObservable, useValue, useValueStream } from '../../platform/hooks';
 import {
   blendedColor,
   cssRgba,
   fallbackBlendedText,
   type OrvaColor,
 } from '../../theme/orva-visual-palette';
+import { useOrvaArtworkSources, type OrvaArtworkSources } from '../../views/orva-artwork-sources';
 import { Curves, ModalRoute, PlainButton, fadeEffect, TransitionView } from '../../views/toolkit';
 import type { OrvaNavigator } from '../../views/toolkit';
 import { useNavigator } from '../../views/toolkit';
@@ -33,8 +32,11 @@ import {
 } from './now-playing-seek-bar-state';
 
 /** The blended colour text of a song's remembered visual match, or the neutral one. */
-export function nowPlayingBlendedText(songUri: string | null | undefined): string {
-  const match = songUri ? OrvaVisualPrefetch.instance.matchFor(songUri) : null;
+export function nowPlayingBlendedText(
+  sources: OrvaArtworkSources,
+  songUri: string | null | undefined,
+): string {
+  const match = songUri ? sources.visualPrefetch.matchFor(songUri) : null;
   const text = match?.blended ?? '';
   return text.trim() === '' ? fallbackBlendedText : text;
 }
@@ -122,10 +124,11 @@ export function NowPlayingGlassButton({
 
 /** Shuffle, previous, play/pause, next and repeat, tinted with the current song's colour. */
 export function NowPlayingTransport({ handler }: { handler: NowPlayingHandler }) {
-  useListenable(OrvaLyricsStore.visualRevision);
+  const sources = useOrvaArtworkSources();
+  useValue(sources.visualRevision);
   const state = useValueStream(handler.sessionState);
   const { playing, repeatMode, shuffleOn } = nowPlayingTransportModel(state);
-  const tint = blendedColor(nowPlayingBlendedText(handler.currentSong?.uri));
+  const tint = blendedColor(nowPlayingBlendedText(sources, handler.currentSong?.uri));
   return (
     <div
       className="np-transport"

@@ -45,7 +45,7 @@ describe('NowPlayingScreen in a real layout', () => {
     const { view } = await mountIn(w, h);
     const card = view.getByTestId('now-playing-card');
     expect(box(card)).toEqual({ width: w - 28, height: cardHeight });
-    const artwork = card.querySelector('[aria-hidden="true"][style*="border-radius: 21px"]')!;
+    const artwork = card.querySelector('[data-testid="orva-matched-artwork"]')!;
     expect(box(artwork)).toEqual({ width: art, height: art });
     const scroller = card.parentElement!.parentElement!;
     // A short screen scrolls; a tall one spreads the column over its height.

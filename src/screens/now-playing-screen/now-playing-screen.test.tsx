@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
 import { setAppFileSystem } from '../../platform/file-system';
 import { SessionRepeatMode, SessionShuffleMode } from '../../platform/media-session/session-types';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { RecordingHaptics } from '../../platform/testing/recording-haptics';
-import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
+import { setOrvaArtworkSources } from '../../views/orva-artwork-sources';
+import { FakeArtworkSources, visualMatch } from '../../views/orva-artwork-test-support';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
 import { NowPlayingScreen } from './now-playing-screen';
 import { FakeNowPlayingHandler, fakeSong } from './testing/fake-now-playing-handler';
@@ -17,25 +17,8 @@ let haptics: RecordingHaptics;
 let undoHaptics: () => void;
 let songCount = 0;
 let uri: string;
-
-function match(blended: string): OrvaLyricsMatch {
-  return new OrvaLyricsMatch({
-    songId: 7,
-    title: 'Harbor Lights',
-    artist: 'Mira Vale',
-    slug: 'harbor-lights',
-    hasStatic: true,
-    lyricsVersion: 1,
-    syncUrl: null,
-    hasSyncV2: false,
-    syncUrlV2: null,
-    image: '',
-    blended,
-    bgGradients: [],
-    autoMatch: true,
-    autoMatchKnown: true,
-  });
-}
+let sources: FakeArtworkSources;
+let undoSources: () => void;
 
 beforeEach(async () => {
   setAppFileSystem(new MemoryFileSystem());
@@ -44,10 +27,13 @@ beforeEach(async () => {
   undoHaptics = haptics.install();
   handler = new FakeNowPlayingHandler();
   uri = `content://media/external/audio/media/${++songCount}`;
+  sources = new FakeArtworkSources();
+  undoSources = setOrvaArtworkSources(sources);
 });
 
 afterEach(() => {
   h.dispose();
+  undoSources();
   undoHaptics();
   setAppFileSystem(null);
 });
@@ -322,7 +308,10 @@ describe('NowPlayingScreen', () => {
     expect(tint.style.background).toBe('rgba(27, 27, 27, 1)');
     expect(tint.style.transition).toContain('850ms');
 
-    await h.settle(() => OrvaVisualPrefetch.instance.remember(uri, match('200,40,90')));
+    await h.settle(() => {
+      sources.remembered.set(uri, visualMatch({ blended: '200,40,90' }));
+      sources.bump();
+    });
     const same = screen.getByTestId('now-playing-tint');
     expect(same).toBe(tint);
     expect(same.style.background).toBe('rgba(200, 40, 90, 1)');
@@ -335,5 +324,23 @@ describe('NowPlayingScreen', () => {
     uri = `${uri}-other`;
     await showSong('Tide');
     expect(screen.getByTestId('now-playing-tint')).not.toBe(tint);
+    expect(screen.getByTestId('now-playing-tint').style.background).toBe('rgba(27, 27, 27, 1)');
+  });
+
+  it('draws the card from the song’s visual background, matched artwork and marquee pair', async () => {
+    sources.remembered.set(uri, visualMatch({ blended: '10,120,200' }));
+    h.mount(<NowPlayingScreen handler={handler} />);
+    await showSong('Harbor Lights', 'Harbor Static');
+    const card = screen.getByTestId('now-playing-card');
+    const background = within(card).getByTestId('orva-visual-background');
+    expect(within(background).getByTestId('orva-visual-base').style.background).toBe(
+      'rgba(10, 120, 200, 1)',
+    );
+    const artwork = within(card).getByTestId('orva-matched-artwork');
+    expect([artwork.style.width, artwork.style.borderRadius]).toEqual(['110px', '21px']);
+    expect(sources.calls).toContain(`artwork.forUri ${uri}`);
+    expect(sources.calls).toContain(`lyrics.read ${uri}`);
+    expect(card.querySelector('.orva-marquee-title')!.textContent).toBe('Harbor Lights');
+    expect(card.querySelector('.orva-marquee-artist')!.textContent).toBe('Harbor Static');
   });
 });

@@ -1,26 +1,14 @@
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { useListenable, useValueStream } from '../../platform/hooks';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useValue, useValueStream } from '../../platform/hooks';
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
-import { OrvaLyricsStore } from '../../services/orva-lyrics-store';
-import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
 import { cssColor } from '../../theme/color';
 import { blendedColor, cssRgba } from '../../theme/orva-visual-palette';
 import { lyricsSystemUiStyleFor } from '../../theme/system-ui-style';
 import { SystemUiRegion } from '../../theme/system-ui-region';
-import {
-  MatchedArtworkStandIn,
-  VisualBackgroundStandIn,
-  type ArtworkView,
-  type VisualBackgroundView,
-} from '../../views/orva-player-stand-ins';
-import { NowPlayingMarqueePair, type OrvaMarqueePairProps } from '../../views/orva-title-marquee';
+import { useOrvaArtworkSources } from '../../views/orva-artwork-sources';
+import { OrvaMatchedArtwork } from '../../views/orva-matched-artwork';
+import { OrvaVisualBackground } from '../../views/orva-visual-background';
+import { NowPlayingMarqueePair } from '../../views/orva-title-marquee';
 import { CrossDissolveRoute, Curves, useNavigator, type OrvaNavigator } from '../../views/toolkit';
 import {
   NowPlayingGlassButton,
@@ -41,13 +29,7 @@ export type LyricsPageBuilder = (handler: NowPlayingHandler) => ReactNode;
 
 export interface NowPlayingScreenProps {
   readonly handler: NowPlayingHandler;
-  /** The card's artwork tile. */
-  readonly matchedArtwork?: ArtworkView;
-  /** The card's animated background. */
-  readonly visualBackground?: VisualBackgroundView;
-  /** The title and artist over the card's bottom. */
-  readonly marqueePair?: ComponentType<OrvaMarqueePairProps>;
-  /** The page the "Lyrics" button opens. */
+  /** The page the "Lyrics" button opens (the lyrics screen for the handler by default). */
   readonly lyricsPage?: LyricsPageBuilder;
 }
 
@@ -146,14 +128,12 @@ function NowPlayingContent(
   props: NowPlayingScreenProps & { songUri: string; title: string; artist: string },
 ) {
   const { handler, songUri } = props;
-  const MatchedArtwork = props.matchedArtwork ?? MatchedArtworkStandIn;
-  const VisualBackground = props.visualBackground ?? VisualBackgroundStandIn;
-  const MarqueePair = props.marqueePair ?? NowPlayingMarqueePair;
   const lyricsPage = props.lyricsPage ?? lyricsScreenFor;
   const navigator = useNavigator();
-  useListenable(OrvaLyricsStore.visualRevision);
-  const match = OrvaVisualPrefetch.instance.matchFor(songUri);
-  const tint = blendedColor(nowPlayingBlendedText(songUri));
+  const sources = useOrvaArtworkSources();
+  useValue(sources.visualRevision);
+  const match = sources.visualPrefetch.matchFor(songUri);
+  const tint = blendedColor(nowPlayingBlendedText(sources, songUri));
   const [safeArea, { width, height }] = useBoxSize();
   const cardHeight = nowPlayingCardHeight(height);
   const artworkSize = nowPlayingArtworkSize(width, cardHeight);
@@ -201,7 +181,7 @@ function NowPlayingContent(
                 overflow: 'hidden',
               }}
             >
-              <VisualBackground
+              <OrvaVisualBackground
                 key={`now-playing-gradient-${songUri}`}
                 songUri={songUri}
                 match={match}
@@ -228,10 +208,15 @@ function NowPlayingContent(
                     {'VELMO  ·  NOW PLAYING'}
                   </div>
                   <div style={{ flex: '1 1 0', minHeight: 0 }} />
-                  <MatchedArtwork key={songUri} songUri={songUri} size={artworkSize} radius={21} />
+                  <OrvaMatchedArtwork
+                    key={songUri}
+                    songUri={songUri}
+                    size={artworkSize}
+                    radius={21}
+                  />
                   <div style={{ flex: '1 1 0', minHeight: 0 }} />
                   <div style={{ alignSelf: 'stretch', minWidth: 0 }}>
-                    <MarqueePair
+                    <NowPlayingMarqueePair
                       key={`hero-meta-${songUri}`}
                       title={props.title}
                       artist={props.artist}
@@ -246,7 +231,7 @@ function NowPlayingContent(
                     />
                   </div>
                 </div>
-              </VisualBackground>
+              </OrvaVisualBackground>
             </div>
             <div style={{ height: 13, flex: 'none' }} />
             <div style={{ padding: '0 4px' }}>
