@@ -38,7 +38,7 @@ async function playingElements(page: Page): Promise<PlayingElement[]> {
 test('the mini player and the now-playing screen drive the song that plays', async ({ page }) => {
   await trackMediaElements(page);
   await page.goto('/');
-  const rows = page.getByTestId('home-song-row');
+  const rows = page.getByTestId('orva-song-tile');
   await expect(rows).toHaveCount(8, { timeout: 20_000 });
 
   const mini = page.getByTestId('orva-mini-player');
