@@ -24,7 +24,7 @@ import {
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   readonly currentSong: DeviceSong | null = null;
   readonly lyricsPrefetchWindow: DeviceSong[] = [];
-  readonly displaySessionItem = null;
+  readonly displayMediaItem = null;
   readonly displayPosition = 0;
   readonly displayDuration = 0;
   readonly displayPositionStream = EMPTY;

@@ -69,7 +69,7 @@ export abstract class OrvaAudioHandlerDisplay extends OrvaAudioHandlerState {
 
   /** The length to show: the player's while it stands on the shown song, else the item's; zero when unknown. */
   get displayDuration(): number {
-    const item = this.displaySessionItem;
+    const item = this.displayMediaItem;
     const settled =
       this.pendingSelection === null && !this.rewindingFinishedQueue && !this.queueFinished;
     if (settled && this.displayIndex === this.playerQueueIndex) {
@@ -79,7 +79,7 @@ export abstract class OrvaAudioHandlerDisplay extends OrvaAudioHandlerState {
   }
 
   /** The item of the current song: the published one when it is that song's, else a fresh one. */
-  get displaySessionItem(): SessionItem | null {
+  get displayMediaItem(): SessionItem | null {
     const song = this.currentSong;
     if (song === null) return null;
     const published = this.sessionItemSubject.value;

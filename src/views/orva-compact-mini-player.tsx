@@ -37,7 +37,7 @@ export function OrvaCompactMiniPlayer({ handler }: OrvaCompactMiniPlayerProps) {
   const colors = LyricsThemeContext.useColors();
   const dark = LyricsThemeContext.useBrightness() === 'dark';
   const navigator = useNavigator();
-  const item = handler.displaySessionItem;
+  const item = handler.displayMediaItem;
   if (item === null) return null;
 
   const { title, artist } = miniPlayerTitles(item);

@@ -40,7 +40,7 @@ export interface NowPlayingHandler extends LyricsScreenHandler {
   /** The playback state; null only where none has been published yet. */
   readonly sessionState: ValueStream<SessionState | null>;
   /** The item of the song shown as current, or null without one. */
-  readonly displaySessionItem: SessionItem | null;
+  readonly displayMediaItem: SessionItem | null;
   /** The position to show, µs. */
   readonly displayPosition: number;
   /** The duration to show, µs; 0 when unknown. */

@@ -81,7 +81,7 @@ export async function openNowPlayingLyrics(
 export function NowPlayingScreen(props: NowPlayingScreenProps) {
   const { handler } = props;
   useValueStream(handler.sessionItem);
-  const item = handler.displaySessionItem;
+  const item = handler.displayMediaItem;
   return (
     <SystemUiRegion style={nowPlayingBars} underlayColor={pageBackground}>
       <div

@@ -84,7 +84,7 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
     return this.sessionStateSubject;
   }
 
-  get displaySessionItem(): SessionItem | null {
+  get displayMediaItem(): SessionItem | null {
     const item = this.sessionItemSubject.value;
     if (this.currentSong === null) return null;
     if (item !== null && item.id === this.currentSong.uri) return item;
