@@ -45,35 +45,30 @@ function countPlaywright(file) {
 }
 
 const npx = 'npx';
+
+/** Runs one Vitest project and adds its counts to the totals. */
+function vitestStep(title, project) {
+  const report = join(reports, `${project}.json`);
+  const ok = step(title, npx, [
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
+  countVitest(report);
+  return ok;
+}
+
 let ok = true;
 if (!browserOnly) {
   ok = step('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
   ok = step('Lint', npx, ['eslint', '.', '--max-warnings=0']) && ok;
-  const nodeReport = join(reports, 'node.json');
-  ok =
-    step('Node tests', npx, [
-      'vitest',
-      'run',
-      '--project',
-      'node',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${nodeReport}`,
-    ]) && ok;
-  countVitest(nodeReport);
+  ok = vitestStep('Node tests', 'node') && ok;
 }
-const browserReport = join(reports, 'browser.json');
-ok =
-  step('Browser tests (Chromium)', npx, [
-    'vitest',
-    'run',
-    '--project',
-    'browser',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${browserReport}`,
-  ]) && ok;
-countVitest(browserReport);
+ok = vitestStep('Browser tests (Chromium)', 'browser') && ok;
 ok = step('Build', npx, ['vite', 'build', '--logLevel', 'warn']) && ok;
 if (existsSync(join(root, 'dist', 'index.html'))) {
   const e2eReport = join(reports, 'e2e.json');

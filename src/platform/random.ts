@@ -11,19 +11,29 @@ export const mathRandom: RandomSource = {
   },
 };
 
-/** A small deterministic generator (mulberry32), for reproducible orders. */
+/**
+ * A small deterministic generator (mulberry32): each call gives the next
+ * uniform number in [0, 1) of the sequence the seed starts.
+ */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Uniform integer draws from a mulberry32 sequence, for reproducible orders. */
 export class SeededRandom implements RandomSource {
-  private state: number;
+  private readonly next: () => number;
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this.next = mulberry32(seed);
   }
   nextInt(max: number): number {
     if (!(max > 0)) throw new RangeError(`max must be positive: ${max}`);
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    const r = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    return Math.floor(r * max);
+    return Math.floor(this.next() * max);
   }
 }

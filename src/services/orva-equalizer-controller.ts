@@ -1,9 +1,10 @@
 import type { AndroidEqualizer, AndroidEqualizerBand } from '../mevik-audio/audio-effects';
 import { startTimer, type Timer } from '../platform/clock';
 import { errorText } from '../platform/errors';
-import { appFileSystem, applicationSupportDirectory } from '../platform/file-system';
-import { isJsonObject, jsonDecode, jsonEncode, jsonField } from '../platform/json';
+import { appFileSystem } from '../platform/file-system';
+import { jsonEncode, jsonField } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
+import { readSettingsObject, settingsFilePath } from './orva-settings-file';
 
 export const EQUALIZER_SETTINGS_FILE = 'velmo_orva_equalizer_v1.json';
 const SAVE_DELAY_MS = 650;
@@ -234,26 +235,17 @@ export class OrvaEqualizerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async settingsFile(): Promise<string> {
-    const directory = await applicationSupportDirectory(appFileSystem());
-    return `${directory}/${EQUALIZER_SETTINGS_FILE}`;
-  }
-
   private async readSettings(): Promise<void> {
     if (this.loaded) return;
     try {
-      const fs = appFileSystem();
-      const path = await this.settingsFile();
-      if (await fs.exists(path)) {
-        const decoded = jsonDecode(await fs.readText(path));
-        if (isJsonObject(decoded)) {
-          this.enabledValue = jsonField(decoded, 'enabled') === true;
-          const preset = jsonField(decoded, 'preset');
-          if (isPresetName(preset)) this.presetValue = preset;
-          const levels = jsonField(decoded, 'levels');
-          if (Array.isArray(levels)) {
-            this.levelsValue = levels.filter((v): v is number => typeof v === 'number');
-          }
+      const decoded = await readSettingsObject(EQUALIZER_SETTINGS_FILE);
+      if (decoded) {
+        this.enabledValue = jsonField(decoded, 'enabled') === true;
+        const preset = jsonField(decoded, 'preset');
+        if (isPresetName(preset)) this.presetValue = preset;
+        const levels = jsonField(decoded, 'levels');
+        if (Array.isArray(levels)) {
+          this.levelsValue = levels.filter((v): v is number => typeof v === 'number');
         }
       }
     } catch {
@@ -282,7 +274,7 @@ export class OrvaEqualizerController extends ChangeNotifier {
         preset: this.presetValue,
         levels: [...this.levelsValue],
       });
-      await appFileSystem().writeText(await this.settingsFile(), text);
+      await appFileSystem().writeText(await settingsFilePath(EQUALIZER_SETTINGS_FILE), text);
     } catch {
       // The settings stay in memory; the next change writes them again.
     }

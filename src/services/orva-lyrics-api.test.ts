@@ -11,6 +11,7 @@ import { clock, delay } from '../platform/clock';
 import { FormatException, StateError, TimeoutException, errorText } from '../platform/errors';
 import { setAppFileSystem } from '../platform/file-system';
 import { FetchHttpClient, setHttpClient } from '../platform/http';
+import { failureOf } from '../platform/testing/failure-of';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { OrvaLyricsApi, OrvaLyricsStatus } from './orva-lyrics-api';
@@ -37,15 +38,6 @@ async function matchFor(title: string, artist: string): Promise<OrvaLyricsMatch>
 
 function withFields(m: OrvaLyricsMatch, fields: Partial<OrvaLyricsMatchFields>): OrvaLyricsMatch {
   return new OrvaLyricsMatch({ ...m, ...fields });
-}
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {
@@ -93,14 +85,14 @@ describe('service answers', () => {
     ['an array', { body: [] }, new StateError('Unexpected lyrics server response.')],
   ])('refuses %s', async (_case, rule, expected) => {
     standIn.script({ path: '/api/orva_lyrics_search.php', status: 200, ...rule });
-    const error = await failure(api.search('First Light', 'Lumen Drift'));
+    const error = await failureOf(api.search('First Light', 'Lumen Drift'));
     expect(error).toBeInstanceOf(expected.constructor);
     expect((error as Error).message).toBe(expected.message);
   });
 
   it('passes on the JSON reader’s error for a body that is not JSON', async () => {
     standIn.script({ path: '/api/orva_lyrics_search.php', body: '<html>busy</html>' });
-    expect(await failure(api.search('a', 'b'))).toBeInstanceOf(FormatException);
+    expect(await failureOf(api.search('a', 'b'))).toBeInstanceOf(FormatException);
   });
 
   it('fails with a time-out when the whole answer takes longer than 14 s', async () => {
@@ -172,14 +164,14 @@ describe('search', () => {
       path: '/api/orva_lyrics_search.php',
       body: { success: true, results: [{ song_id: 5 }, { title: 'no id' }] },
     });
-    expect(await failure(api.search('a', 'b'))).toEqual(
+    expect(await failureOf(api.search('a', 'b'))).toEqual(
       new FormatException('Lyrics search omitted the song ID'),
     );
   });
 
   it('fails when "results" is not an array', async () => {
     standIn.script({ path: '/api/orva_lyrics_search.php', body: { success: true, results: {} } });
-    expect(await failure(api.search('a', 'b'))).toEqual(
+    expect(await failureOf(api.search('a', 'b'))).toEqual(
       new FormatException('Invalid lyrics results'),
     );
   });
@@ -233,7 +225,7 @@ describe('statusByIds', () => {
     ],
   ])('fails on %s', async (_case, results, expected) => {
     standIn.script({ path: '/api/orva_lyrics_status.php', body: { success: true, results } });
-    expect(await failure(api.statusByIds([1]))).toEqual(expected);
+    expect(await failureOf(api.statusByIds([1]))).toEqual(expected);
   });
 });
 
@@ -275,13 +267,17 @@ describe('synced files', () => {
   it('fails with "Sync file unavailable (500)"', async () => {
     const m = await matchFor('Meadow Echoes', 'Lumen Drift');
     standIn.script({ path: /^\/sync\//, status: 500 });
-    expect(await failure(api.syncLyrics(m))).toEqual(new StateError('Sync file unavailable (500)'));
+    expect(await failureOf(api.syncLyrics(m))).toEqual(
+      new StateError('Sync file unavailable (500)'),
+    );
   });
 
   it('fails with "Sync file has no lines" for a file of negative timestamps', async () => {
     const m = await matchFor('Meadow Echoes', 'Lumen Drift');
     standIn.script({ path: /^\/sync\//, body: { lyrics: [{ timestamp: -1, lyric: 'x' }] } });
-    expect(await failure(api.syncLyrics(m))).toEqual(new FormatException('Sync file has no lines'));
+    expect(await failureOf(api.syncLyrics(m))).toEqual(
+      new FormatException('Sync file has no lines'),
+    );
   });
 
   it('returns the V1 text as received', async () => {
@@ -307,7 +303,7 @@ describe('synced files', () => {
     ['a URL with a fragment', 'https://api.velmo.test/sync/v1/4102.json#x'],
   ])('refuses %s as "Invalid sync lyrics URL" without a request', async (_case, syncUrl) => {
     const m = withFields(await matchFor('Meadow Echoes', 'Lumen Drift'), { syncUrl });
-    expect(await failure(api.syncLyrics(m))).toEqual(
+    expect(await failureOf(api.syncLyrics(m))).toEqual(
       new FormatException('Invalid sync lyrics URL'),
     );
     expect(standIn.requests).toHaveLength(0);
@@ -324,11 +320,11 @@ describe('synced files', () => {
   it('fails with "V2 sync file unavailable (503)" and passes on the V2 parser’s errors', async () => {
     const m = await matchFor('Midnight Relay', 'Harbor Static');
     standIn.script({ path: /^\/sync\/v2\//, status: 503, times: 1 });
-    expect(await failure(api.syncLyricsV2(m))).toEqual(
+    expect(await failureOf(api.syncLyricsV2(m))).toEqual(
       new StateError('V2 sync file unavailable (503)'),
     );
     const other = withFields(m, { songId: 4101 });
-    expect(await failure(api.syncLyricsV2(other))).toEqual(
+    expect(await failureOf(api.syncLyricsV2(other))).toEqual(
       new FormatException('V2 lyrics song ID mismatch: expected 4101, got 4107'),
     );
   });
@@ -399,7 +395,7 @@ describe('download', () => {
     const m = await matchFor('Harbor Lights', 'Harbor Static');
     standIn.script({ path: '/api/orva_lyrics.php', status: 503 });
     standIn.script({ path: /^\/sync\/v1\//, status: 404 });
-    const error = await failure(api.download(m, SONG_URI));
+    const error = await failureOf(api.download(m, SONG_URI));
     expect(error).toBeInstanceOf(StateError);
     expect(errorText(error)).toBe(
       'Bad state: No usable lyrics found. Bad state: Lyrics server returned 503.',
@@ -414,7 +410,7 @@ describe('download', () => {
     });
     standIn.script({ path: /^\/sync\/v2\//, status: 502 });
     standIn.script({ path: /^\/sync\/v1\//, status: 500 });
-    expect(((await failure(api.download(m, SONG_URI))) as Error).message).toBe(
+    expect(((await failureOf(api.download(m, SONG_URI))) as Error).message).toBe(
       'No usable lyrics found.  Bad state: V2 sync file unavailable (502) Bad state: Sync file unavailable (500)',
     );
   });
@@ -425,7 +421,7 @@ describe('download', () => {
       path: '/api/orva_lyrics.php',
       body: { success: true, song_id: 4103, body: ' \n ' },
     });
-    expect(((await failure(api.download(m, SONG_URI))) as Error).message).toBe(
+    expect(((await failureOf(api.download(m, SONG_URI))) as Error).message).toBe(
       'No usable lyrics found.',
     );
   });
@@ -436,7 +432,7 @@ describe('download', () => {
       path: '/api/orva_lyrics.php',
       body: { success: true, song_id: 9, body: 'x' },
     });
-    expect(((await failure(api.download(m, SONG_URI))) as Error).message).toBe(
+    expect(((await failureOf(api.download(m, SONG_URI))) as Error).message).toBe(
       'No usable lyrics found. FormatException: Static lyrics song ID mismatch',
     );
   });
@@ -521,7 +517,7 @@ describe('upgradeV2', () => {
     const saved = await savedV1('First Light', 'Lumen Drift');
     const m = withFields(saved.match, { hasSyncV2: false });
     standIn.requests.length = 0;
-    expect(await failure(api.upgradeV2(saved, m))).toEqual(
+    expect(await failureOf(api.upgradeV2(saved, m))).toEqual(
       new StateError('V2 is not available for this song.'),
     );
     expect(standIn.requests).toHaveLength(0);
@@ -539,7 +535,7 @@ describe('upgradeV2', () => {
       lyricsCheckedAtMs: 0,
     });
     const m = withFields(await matchFor('First Light', 'Lumen Drift'), { songId: 8 });
-    expect(await failure(api.upgradeV2(saved, m))).toEqual(
+    expect(await failureOf(api.upgradeV2(saved, m))).toEqual(
       new FormatException('V2 upgrade song ID mismatch'),
     );
     expect(standIn.requests).toHaveLength(0);
@@ -549,7 +545,7 @@ describe('upgradeV2', () => {
     const saved = await savedV1('First Light', 'Lumen Drift');
     const m = await matchFor('First Light', 'Lumen Drift');
     standIn.script({ path: /^\/sync\/v2\//, status: 410 });
-    expect(await failure(api.upgradeV2(saved, m))).toEqual(
+    expect(await failureOf(api.upgradeV2(saved, m))).toEqual(
       new FormatException('V2 sync file is empty'),
     );
   });

@@ -14,6 +14,7 @@ import { FormatException, StateError, TimeoutException } from '../platform/error
 import { setAppFileSystem } from '../platform/file-system';
 import { FetchHttpClient, setHttpClient } from '../platform/http';
 import { SessionItem, SessionState } from '../platform/media-session';
+import { failureOf } from '../platform/testing/failure-of';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { ValueSubject } from '../platform/value-stream';
@@ -191,15 +192,6 @@ async function advance(ms: number): Promise<void> {
   await settle();
   await fake.advance(ms);
   await settle();
-}
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {
@@ -537,7 +529,7 @@ describe('finding a match', () => {
     script(rule);
     const s = meadow();
     const calls = [prefetch.getOrFetch(s), prefetch.getOrFetch(s)];
-    const outcomes = calls.map(failure);
+    const outcomes = calls.map(failureOf);
     const retried = kind instanceof StateError;
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
     if (retried) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrvaPlaylist, OrvaPlaylistStore } from './orva-playlist-store';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { FakeClock } from '../platform/testing/fake-clock';
+import { failureOf } from '../platform/testing/failure-of';
 import { FileSystemError, appSupportPath, setAppFileSystem } from '../platform/file-system';
 import { ArgumentError, FormatException, StateError, errorText } from '../platform/errors';
 
@@ -29,15 +30,6 @@ function storedPlaylists(fs: MemoryFileSystem): StoredPlaylist[] {
 
 function writesOf(fs: MemoryFileSystem): number {
   return fs.log.filter((entry) => entry === `write ${TMP}`).length;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('OrvaPlaylist', () => {

@@ -1,7 +1,8 @@
 import type { AudioPlayer } from '../mevik-audio/audio-player';
-import { appFileSystem, applicationSupportDirectory } from '../platform/file-system';
-import { isJsonObject, jsonDecode, jsonEncode, jsonField } from '../platform/json';
+import { appFileSystem } from '../platform/file-system';
+import { jsonEncode, jsonField } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
+import { readSettingsObject, settingsFilePath } from './orva-settings-file';
 
 export const REVERB_SETTINGS_FILE = 'velmo_orva_reverb_v1.json';
 const MIN_PRESET = 0;
@@ -98,7 +99,10 @@ export class OrvaReverbController extends ChangeNotifier {
       this.presetValue = preset;
       this.messageValue = null;
       try {
-        await appFileSystem().writeText(await this.settingsFile(), jsonEncode({ preset }));
+        await appFileSystem().writeText(
+          await settingsFilePath(REVERB_SETTINGS_FILE),
+          jsonEncode({ preset }),
+        );
       } catch {
         // The choice holds for this run; the next successful choice writes the file again.
       }
@@ -108,23 +112,14 @@ export class OrvaReverbController extends ChangeNotifier {
     }
   }
 
-  private async settingsFile(): Promise<string> {
-    const directory = await applicationSupportDirectory(appFileSystem());
-    return `${directory}/${REVERB_SETTINGS_FILE}`;
-  }
-
   private async load(): Promise<void> {
     if (this.loaded) return;
     try {
-      const fs = appFileSystem();
-      const path = await this.settingsFile();
-      if (await fs.exists(path)) {
-        const decoded = jsonDecode(await fs.readText(path));
-        const preset = isJsonObject(decoded) ? jsonField(decoded, 'preset') : undefined;
-        // JSON numbers carry no integer type: 2 and 2.0 read alike, so any whole number counts.
-        if (typeof preset === 'number' && Number.isInteger(preset)) {
-          this.presetValue = Math.min(Math.max(preset, MIN_PRESET), MAX_PRESET);
-        }
+      const decoded = await readSettingsObject(REVERB_SETTINGS_FILE);
+      const preset = decoded ? jsonField(decoded, 'preset') : undefined;
+      // JSON numbers carry no integer type: 2 and 2.0 read alike, so any whole number counts.
+      if (typeof preset === 'number' && Number.isInteger(preset)) {
+        this.presetValue = Math.min(Math.max(preset, MIN_PRESET), MAX_PRESET);
       }
     } catch {
       this.presetValue = 0;

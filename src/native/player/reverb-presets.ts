@@ -1,3 +1,5 @@
+import { mulberry32 } from '../../platform/random';
+
 /**
  * The reverb presets and their impulse responses. Each response is
  * decorrelated noise for the two channels under an exponential envelope
@@ -61,18 +63,6 @@ export const REVERB_PRESETS: readonly ReverbPreset[] = [
   },
   { name: 'Plate', decaySeconds: 1.6, preDelaySeconds: 0.001, damping: 0.1, wet: 0.4, dry: 0.84 },
 ];
-
-/** A small deterministic generator, so a preset always sounds the same. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The two channels of a preset's impulse response at the given sample rate; empty for preset 0. */
 export function impulseResponse(preset: number, sampleRate: number): Float32Array[] {

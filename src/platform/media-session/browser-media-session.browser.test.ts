@@ -6,14 +6,12 @@ import {
   BrowserMediaSessionService,
   MediaAction,
   MediaControl,
-  MediaSessionHandler,
   SessionItem,
   SessionProcessingState,
-  SessionState,
   browserMediaSessionEnvironment,
   orvaMediaSessionConfig,
-  type SessionStateFields,
 } from './index';
+import { RecordingMediaSessionHandler } from '../testing/recording-media-session-handler';
 
 const SECOND = 1_000_000;
 const ROOT = '/media_session_test';
@@ -24,34 +22,6 @@ const PNG = Uint8Array.from(
   ),
   (c) => c.charCodeAt(0),
 );
-
-class TestHandler extends MediaSessionHandler {
-  readonly calls: string[] = [];
-  override async play(): Promise<void> {
-    this.calls.push('play');
-  }
-  override async pause(): Promise<void> {
-    this.calls.push('pause');
-  }
-  override async seek(position: number): Promise<void> {
-    this.calls.push(`seek ${position}`);
-  }
-  override async skipToNext(): Promise<void> {
-    this.calls.push('next');
-  }
-  override async skipToPrevious(): Promise<void> {
-    this.calls.push('previous');
-  }
-  override async onTaskRemoved(): Promise<void> {
-    this.calls.push('taskRemoved');
-  }
-  item(item: SessionItem | null): void {
-    this.sessionItemSubject.add(item);
-  }
-  state(fields: SessionStateFields): void {
-    this.sessionStateSubject.add(new SessionState(fields));
-  }
-}
 
 function song(id: string, artUri: string | null, seconds = 120): SessionItem {
   return new SessionItem({
@@ -92,17 +62,17 @@ describe('BrowserMediaSessionService in Chromium', () => {
     await root.removeEntry(ROOT.slice(1), { recursive: true }).catch(() => undefined);
   });
 
-  async function start(): Promise<TestHandler> {
+  async function start(): Promise<RecordingMediaSessionHandler> {
     const service = new BrowserMediaSessionService({
       ...browserMediaSessionEnvironment(),
       fileSystem: () => fs,
     });
-    return service.init(orvaMediaSessionConfig, () => new TestHandler());
+    return service.init(orvaMediaSessionConfig, () => new RecordingMediaSessionHandler());
   }
 
   it('publishing an item sets the metadata, with its artwork as an object URL', async () => {
     const handler = await start();
-    handler.item(song('1', fileUriFromPath(`${ROOT}/a.png`)));
+    handler.publishItem(song('1', fileUriFromPath(`${ROOT}/a.png`)));
     await vi.waitFor(() => {
       expect(navigator.mediaSession.metadata?.artwork.length).toBe(1);
     });
@@ -117,7 +87,7 @@ describe('BrowserMediaSessionService in Chromium', () => {
     expect(firstUrl).toMatch(/^blob:/);
     expect(new Uint8Array(await (await fetch(firstUrl)).arrayBuffer())).toEqual(PNG);
 
-    handler.item(song('2', fileUriFromPath(`${ROOT}/b.png`)));
+    handler.publishItem(song('2', fileUriFromPath(`${ROOT}/b.png`)));
     await vi.waitFor(() => {
       expect(navigator.mediaSession.metadata?.artwork[0]?.src).toMatch(/^blob:/);
       expect(navigator.mediaSession.metadata?.artwork[0]?.src).not.toBe(firstUrl);
@@ -128,8 +98,8 @@ describe('BrowserMediaSessionService in Chromium', () => {
 
   it('its action handlers reach the handler', async () => {
     const handler = await start();
-    handler.item(song('1', null, 100));
-    handler.state({
+    handler.publishItem(song('1', null, 100));
+    handler.publishState({
       processingState: SessionProcessingState.ready,
       playing: true,
       updatePosition: 95 * SECOND,
@@ -169,8 +139,8 @@ describe('BrowserMediaSessionService in Chromium', () => {
     const logs = captureLogs();
     try {
       const handler = await start();
-      handler.item(song('1', null, 60));
-      handler.state({
+      handler.publishItem(song('1', null, 60));
+      handler.publishState({
         processingState: SessionProcessingState.ready,
         updatePosition: 75 * SECOND,
         systemActions: new Set([MediaAction.seek]),

@@ -7,14 +7,13 @@ import {
   BrowserMediaSessionService,
   MediaAction,
   MediaControl,
-  MediaSessionHandler,
   SessionItem,
   SessionProcessingState,
-  SessionState,
   orvaMediaSessionConfig,
   type BrowserMediaSessionEnvironment,
   type SessionStateFields,
 } from './index';
+import { RecordingMediaSessionHandler } from '../testing/recording-media-session-handler';
 
 const SECOND = 1_000_000;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -46,34 +45,6 @@ class FakeMediaSession {
   }
 }
 
-class TestHandler extends MediaSessionHandler {
-  readonly calls: string[] = [];
-  override async play(): Promise<void> {
-    this.calls.push('play');
-  }
-  override async pause(): Promise<void> {
-    this.calls.push('pause');
-  }
-  override async seek(position: number): Promise<void> {
-    this.calls.push(`seek ${position}`);
-  }
-  override async skipToNext(): Promise<void> {
-    this.calls.push('next');
-  }
-  override async skipToPrevious(): Promise<void> {
-    this.calls.push('previous');
-  }
-  override async onTaskRemoved(): Promise<void> {
-    this.calls.push('taskRemoved');
-  }
-  item(item: SessionItem | null): void {
-    this.sessionItemSubject.add(item);
-  }
-  state(fields: SessionStateFields): void {
-    this.sessionStateSubject.add(new SessionState(fields));
-  }
-}
-
 const PLAYING_CONTROLS: SessionStateFields = {
   processingState: SessionProcessingState.ready,
   controls: [MediaControl.skipToPrevious, MediaControl.pause, MediaControl.skipToNext],
@@ -101,7 +72,7 @@ describe('BrowserMediaSessionService', () => {
   let revoked: string[];
   let pageHide: (() => void) | null;
   let service: BrowserMediaSessionService;
-  let handler: TestHandler;
+  let handler: RecordingMediaSessionHandler;
 
   beforeEach(async () => {
     clock = new FakeClock();
@@ -129,7 +100,7 @@ describe('BrowserMediaSessionService', () => {
       fileSystem: () => fs,
     };
     service = new BrowserMediaSessionService(env);
-    handler = await service.init(orvaMediaSessionConfig, () => new TestHandler());
+    handler = await service.init(orvaMediaSessionConfig, () => new RecordingMediaSessionHandler());
     await flushMicrotasks();
   });
   afterEach(() => restoreClock());
@@ -139,7 +110,7 @@ describe('BrowserMediaSessionService', () => {
   const artwork = () => (session.metadata?.artwork ?? []).map((a) => a.src);
 
   it('shows the item as metadata, without a stop action', async () => {
-    handler.item(song('1'));
+    handler.publishItem(song('1'));
     await flushMicrotasks();
     expect(session.metadata).toMatchObject({
       title: 'Title 1',
@@ -152,26 +123,26 @@ describe('BrowserMediaSessionService', () => {
   });
 
   it('shows a file artwork through an object URL and revokes it when another replaces it', async () => {
-    handler.item(song('1', artA));
+    handler.publishItem(song('1', artA));
     await flushMicrotasks();
     expect(artwork()).toEqual(['blob:art-1-image/png']);
 
-    handler.item(song('2', artB));
+    handler.publishItem(song('2', artB));
     await flushMicrotasks();
     expect(revoked).toEqual(['blob:art-1-image/png']);
     expect(artwork()).toEqual(['blob:art-2-image/jpeg']);
     expect(session.metadata?.title).toBe('Title 2');
 
-    handler.item(song('3'));
+    handler.publishItem(song('3'));
     await flushMicrotasks();
     expect(revoked).toEqual(['blob:art-1-image/png', 'blob:art-2-image/jpeg']);
     expect(artwork()).toEqual([]);
   });
 
   it('keeps the object URL while the same artwork is shown again', async () => {
-    handler.item(song('1', artA));
+    handler.publishItem(song('1', artA));
     await flushMicrotasks();
-    handler.item(song('1', artA).copyWith({ duration: 181 * SECOND }));
+    handler.publishItem(song('1', artA).copyWith({ duration: 181 * SECOND }));
     await flushMicrotasks();
     expect(created).toHaveLength(1);
     expect(revoked).toEqual([]);
@@ -181,9 +152,9 @@ describe('BrowserMediaSessionService', () => {
 
   it('drops the artwork of an item that was replaced while its file was being read', async () => {
     const gate = fs.hold('read', '/app_support/velmo_orva_session_art/a.png');
-    handler.item(song('1', artA));
+    handler.publishItem(song('1', artA));
     await gate.reached;
-    handler.item(song('2', artB));
+    handler.publishItem(song('2', artB));
     await flushMicrotasks();
     gate.release();
     await flushMicrotasks();
@@ -195,7 +166,9 @@ describe('BrowserMediaSessionService', () => {
   it('shows an item without artwork when the file cannot be read', async () => {
     const logs = captureLogs();
     try {
-      handler.item(song('1', fileUriFromPath('/app_support/velmo_orva_session_art/gone.png')));
+      handler.publishItem(
+        song('1', fileUriFromPath('/app_support/velmo_orva_session_art/gone.png')),
+      );
       await flushMicrotasks();
       expect(session.metadata?.title).toBe('Title 1');
       expect(artwork()).toEqual([]);
@@ -210,28 +183,28 @@ describe('BrowserMediaSessionService', () => {
     ['playing', { playing: true }, 'playing'],
     ['paused with an item', { playing: false }, 'paused'],
   ] as const)('the playback state while %s', async (_name, fields, expected) => {
-    handler.item(song('1'));
-    handler.state({ ...PLAYING_CONTROLS, ...fields });
+    handler.publishItem(song('1'));
+    handler.publishState({ ...PLAYING_CONTROLS, ...fields });
     await flushMicrotasks();
     expect(session.playbackState).toBe(expected);
   });
 
   it('the playback state without an item is none', async () => {
-    handler.state({ processingState: SessionProcessingState.idle });
+    handler.publishState({ processingState: SessionProcessingState.idle });
     await flushMicrotasks();
     expect(session.playbackState).toBe('none');
   });
 
   it('the position state is clamped to the duration and carries the speed', async () => {
-    handler.item(song('1', null, 100));
-    handler.state({ ...PLAYING_CONTROLS, updatePosition: 40 * SECOND, speed: 1.25 });
+    handler.publishItem(song('1', null, 100));
+    handler.publishState({ ...PLAYING_CONTROLS, updatePosition: 40 * SECOND, speed: 1.25 });
     await flushMicrotasks();
     expect(session.positionStates.at(-1)).toEqual({
       duration: 100,
       playbackRate: 1.25,
       position: 40,
     });
-    handler.state({ ...PLAYING_CONTROLS, updatePosition: 130 * SECOND });
+    handler.publishState({ ...PLAYING_CONTROLS, updatePosition: 130 * SECOND });
     await flushMicrotasks();
     expect(session.positionStates.at(-1)).toEqual({
       duration: 100,
@@ -241,8 +214,8 @@ describe('BrowserMediaSessionService', () => {
   });
 
   it('clears the position state without a known duration', async () => {
-    handler.item(song('1', null, null));
-    handler.state({ ...PLAYING_CONTROLS, updatePosition: 40 * SECOND });
+    handler.publishItem(song('1', null, null));
+    handler.publishState({ ...PLAYING_CONTROLS, updatePosition: 40 * SECOND });
     await flushMicrotasks();
     expect(session.positionStates.at(-1)).toBeUndefined();
     expect(session.positionStates.length).toBeGreaterThan(0);
@@ -250,8 +223,8 @@ describe('BrowserMediaSessionService', () => {
 
   it('offers previous, next and seeking only with a current song and its controls', async () => {
     expect([...session.handlers.keys()].sort()).toEqual(['pause', 'play']);
-    handler.item(song('1'));
-    handler.state(PLAYING_CONTROLS);
+    handler.publishItem(song('1'));
+    handler.publishState(PLAYING_CONTROLS);
     await flushMicrotasks();
     expect([...session.handlers.keys()].sort()).toEqual([
       'nexttrack',
@@ -262,15 +235,15 @@ describe('BrowserMediaSessionService', () => {
       'seekforward',
       'seekto',
     ]);
-    handler.item(null);
-    handler.state({});
+    handler.publishItem(null);
+    handler.publishState({});
     await flushMicrotasks();
     expect([...session.handlers.keys()].sort()).toEqual(['pause', 'play']);
   });
 
   it('the action handlers reach the handler; seeking steps 10 s within the duration', async () => {
-    handler.item(song('1', null, 100));
-    handler.state({ ...PLAYING_CONTROLS, updatePosition: 95 * SECOND });
+    handler.publishItem(song('1', null, 100));
+    handler.publishState({ ...PLAYING_CONTROLS, updatePosition: 95 * SECOND });
     await flushMicrotasks();
     session.trigger('play');
     session.trigger('pause');
@@ -312,8 +285,8 @@ describe('BrowserMediaSessionService', () => {
   });
 
   it('ending the session clears the metadata and revokes the artwork', async () => {
-    handler.item(song('1', artA));
-    handler.state({ ...PLAYING_CONTROLS, playing: true });
+    handler.publishItem(song('1', artA));
+    handler.publishState({ ...PLAYING_CONTROLS, playing: true });
     await flushMicrotasks();
     await handler.stop();
     await flushMicrotasks();
@@ -322,7 +295,7 @@ describe('BrowserMediaSessionService', () => {
     expect(session.positionStates.at(-1)).toBeUndefined();
     expect(revoked).toEqual(['blob:art-1-image/png']);
 
-    handler.state({ ...PLAYING_CONTROLS, playing: true });
+    handler.publishState({ ...PLAYING_CONTROLS, playing: true });
     await flushMicrotasks();
     expect(session.metadata?.title).toBe('Title 1');
     expect(session.playbackState).toBe('playing');

@@ -5,7 +5,6 @@ import {
   MediaAction,
   MediaButton,
   MediaControl,
-  MediaSessionHandler,
   SessionItem,
   SessionProcessingState,
   SessionState,
@@ -14,44 +13,9 @@ import {
   setMediaSessionService,
   BrowserMediaSessionService,
 } from './index';
+import { RecordingMediaSessionHandler } from '../testing/recording-media-session-handler';
 
 const SECOND = 1_000_000;
-
-/** A handler that records the commands it receives and publishes what the test tells it. */
-class TestHandler extends MediaSessionHandler {
-  readonly calls: string[] = [];
-
-  override async play(): Promise<void> {
-    this.calls.push('play');
-  }
-  override async pause(): Promise<void> {
-    this.calls.push('pause');
-  }
-  override async seek(position: number): Promise<void> {
-    this.calls.push(`seek ${position}`);
-  }
-  override async skipToNext(): Promise<void> {
-    this.calls.push('next');
-  }
-  override async skipToPrevious(): Promise<void> {
-    this.calls.push('previous');
-  }
-  override async onTaskRemoved(): Promise<void> {
-    this.calls.push('taskRemoved');
-  }
-
-  publishState(fields: ConstructorParameters<typeof SessionState>[0]): SessionState {
-    const state = new SessionState(fields);
-    this.sessionStateSubject.add(state);
-    return state;
-  }
-  publishItem(item: SessionItem | null): void {
-    this.sessionItemSubject.add(item);
-  }
-  publishQueue(queue: SessionItem[]): void {
-    this.sessionQueueSubject.add(queue);
-  }
-}
 
 function song(id: string, durationSeconds: number | null = 200): SessionItem {
   return new SessionItem({
@@ -67,12 +31,12 @@ function song(id: string, durationSeconds: number | null = 200): SessionItem {
 describe('MediaSessionHandler', () => {
   let clock: FakeClock;
   let restoreClock: () => void;
-  let handler: TestHandler;
+  let handler: RecordingMediaSessionHandler;
 
   beforeEach(() => {
     clock = new FakeClock();
     restoreClock = clock.install();
-    handler = new TestHandler();
+    handler = new RecordingMediaSessionHandler();
   });
   afterEach(() => restoreClock());
 
@@ -158,7 +122,7 @@ describe('MediaSessionHandler', () => {
     const session = new RecordingMediaSessionService();
     const h = await session.init(
       { ...orvaMediaSessionConfig, fastForwardIntervalMs: 30_000, rewindIntervalMs: 5000 },
-      () => new TestHandler(),
+      () => new RecordingMediaSessionHandler(),
     );
     h.publishItem(song('a'));
     h.publishState({ updatePosition: 50 * SECOND });
@@ -205,7 +169,7 @@ describe('MediaSessionHandler', () => {
 
   it('the base stop publishes processing state idle, keeping the rest, and ends the session', async () => {
     const session = new RecordingMediaSessionService();
-    const h = await session.init(orvaMediaSessionConfig, () => new TestHandler());
+    const h = await session.init(orvaMediaSessionConfig, () => new RecordingMediaSessionHandler());
     h.publishState({
       processingState: SessionProcessingState.ready,
       playing: false,
@@ -267,7 +231,7 @@ describe('media-session initialisation', () => {
     const handler = await session.init(orvaMediaSessionConfig, () => {
       built++;
       order.push(`factory after ${session.configs.length} config(s)`);
-      return new TestHandler();
+      return new RecordingMediaSessionHandler();
     });
     expect(built).toBe(1);
     expect(order).toEqual(['factory after 1 config(s)']);
@@ -305,7 +269,7 @@ describe('media-session initialisation', () => {
     await expect(
       session.init(orvaMediaSessionConfig, () => {
         built++;
-        return new TestHandler();
+        return new RecordingMediaSessionHandler();
       }),
     ).rejects.toThrow('no service');
     expect(built).toBe(0);
@@ -313,7 +277,10 @@ describe('media-session initialisation', () => {
   });
 
   it('a throwing factory fails the initialisation and keeps the earlier handler', async () => {
-    const first = await session.init(orvaMediaSessionConfig, () => new TestHandler());
+    const first = await session.init(
+      orvaMediaSessionConfig,
+      () => new RecordingMediaSessionHandler(),
+    );
     await expect(
       session.init(orvaMediaSessionConfig, () => {
         throw new Error('factory broke');
@@ -323,8 +290,14 @@ describe('media-session initialisation', () => {
   });
 
   it('a second initialisation builds a new handler and the earlier one is no longer shown', async () => {
-    const first = await session.init(orvaMediaSessionConfig, () => new TestHandler());
-    const second = await session.init(orvaMediaSessionConfig, () => new TestHandler());
+    const first = await session.init(
+      orvaMediaSessionConfig,
+      () => new RecordingMediaSessionHandler(),
+    );
+    const second = await session.init(
+      orvaMediaSessionConfig,
+      () => new RecordingMediaSessionHandler(),
+    );
     expect(second).not.toBe(first);
     expect(session.initCount).toBe(2);
     await flushMicrotasks();
@@ -341,7 +314,10 @@ describe('media-session initialisation', () => {
   });
 
   it('shows what the handler publishes, in order', async () => {
-    const handler = await session.init(orvaMediaSessionConfig, () => new TestHandler());
+    const handler = await session.init(
+      orvaMediaSessionConfig,
+      () => new RecordingMediaSessionHandler(),
+    );
     handler.publishItem(song('a'));
     handler.publishQueue([song('a')]);
     const state = handler.publishState({ processingState: SessionProcessingState.ready });
@@ -352,7 +328,10 @@ describe('media-session initialisation', () => {
   });
 
   it('after the session ended, holds back stale and idle states until playback shows again', async () => {
-    const handler = await session.init(orvaMediaSessionConfig, () => new TestHandler());
+    const handler = await session.init(
+      orvaMediaSessionConfig,
+      () => new RecordingMediaSessionHandler(),
+    );
     handler.publishItem(song('a'));
     handler.publishQueue([song('a')]);
     await flushMicrotasks();
