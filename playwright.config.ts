@@ -1,9 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './scripts/find-chromium.mjs';
+import { e2ePorts } from './scripts/lib/checkout-ports.mjs';
 
-// Each checkout gets its own port so that parallel runs do not collide.
-const checkoutOffset = [...process.cwd()].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 1000, 7);
-const port = Number(process.env.ORVA_E2E_PORT ?? 4000 + checkoutOffset);
+// Each checkout gets its own ports so that parallel runs do not collide.
+const { app: port, standIn: standInPort } = e2ePorts();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,8 +16,11 @@ export default defineConfig({
     viewport: { width: 412, height: 892 },
     launchOptions: { executablePath: findChromium() ?? undefined, args: chromiumArgs },
   },
+  // The build of `npm test` (or `npm run test:e2e`) talks to the stand-in
+  // services, which start here with the key that build was made with.
   webServer: {
-    command: `node scripts/serve.mjs --port ${port} --no-build`,
+    command: `node scripts/serve.mjs --port ${port} --no-build --stand-in`,
+    env: { ORVA_STAND_IN_PORT: String(standInPort) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

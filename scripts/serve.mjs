@@ -1,6 +1,8 @@
 // Builds (unless --no-build) and serves the app on localhost. With --stand-in
 // (as `npm start` does) it also starts the local stand-in for the maker's
-// services and builds the app against it.
+// services and builds the app against it; with --stand-in --no-build it serves
+// a build already made against the stand-in (as the end-to-end runs do), the
+// stand-in signing with VITE_ORVA_SIGNING_KEY, the key that build was made with.
 import { randomBytes } from 'node:crypto';
 import { build, preview } from 'vite';
 
@@ -13,30 +15,33 @@ function freshSigningKey() {
   return randomBytes(24).toString('base64url').slice(0, 29);
 }
 
+/** The signing key shared by the app and the stand-in: VITE_ORVA_SIGNING_KEY, or one made for this run. */
+export function standInSigningKey() {
+  return process.env.VITE_ORVA_SIGNING_KEY || freshSigningKey();
+}
+
+/** The build settings that point the app at a stand-in at `url`, signing with `signingKey`. */
+export function standInBuildEnv(url, signingKey) {
+  return {
+    VITE_ORVA_API_ROOT: url,
+    VITE_ORVA_UPDATE_ROOT: url,
+    VITE_ORVA_ALLOW_LOOPBACK: 'true',
+    VITE_ORVA_SIGNING_KEY: signingKey,
+  };
+}
+
 /**
  * Starts the stand-in services on 127.0.0.1 and gives the build settings that
- * point the app at them. The app and the stand-in share the signing key of
- * VITE_ORVA_SIGNING_KEY, or one made for this run; it is never printed.
+ * point the app at them. The key is never printed.
  */
 export async function startStandIn({
-  port: standInPort = Number(process.env.ORVA_STAND_IN_PORT ?? 4174),
+  port: standInPort = Number(process.env.ORVA_STAND_IN_PORT || 4174),
+  signingKey = standInSigningKey(),
+  log = (line) => console.log(line),
 } = {}) {
   const { startStandInServer } = await import('./stand-in/orva-stand-in.mjs');
-  const signingKey = process.env.VITE_ORVA_SIGNING_KEY || freshSigningKey();
-  const standIn = await startStandInServer({
-    port: standInPort,
-    signingKey,
-    log: (line) => console.log(line),
-  });
-  return {
-    standIn,
-    env: {
-      VITE_ORVA_API_ROOT: standIn.url,
-      VITE_ORVA_UPDATE_ROOT: standIn.url,
-      VITE_ORVA_ALLOW_LOOPBACK: 'true',
-      VITE_ORVA_SIGNING_KEY: signingKey,
-    },
-  };
+  const standIn = await startStandInServer({ port: standInPort, signingKey, log });
+  return { standIn, env: standInBuildEnv(standIn.url, signingKey) };
 }
 
 export async function serveApp({
@@ -50,8 +55,6 @@ export async function serveApp({
     const started = await startStandIn();
     standIn = started.standIn;
     env = { ...started.env, ...env };
-    // The build carries the stand-in's address and key, so it is always made afresh.
-    skipBuild = false;
   }
   Object.assign(process.env, env);
   if (!skipBuild) await build({ logLevel: 'warn' });

@@ -1,14 +1,20 @@
 // `npm test`: typecheck, lint, Node tests, build, then the real-browser tests in Chromium.
+// `--e2e-only` builds and runs only the end-to-end tests; later arguments go to Playwright.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from './find-chromium.mjs';
+import { e2eStandInUrl } from './lib/checkout-ports.mjs';
+import { standInBuildEnv, standInSigningKey } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const browserOnly = process.argv.includes('--browser-only');
+const e2eOnlyAt = process.argv.indexOf('--e2e-only');
+const e2eOnly = e2eOnlyAt >= 0;
+const playwrightArgs = e2eOnly ? process.argv.slice(e2eOnlyAt + 1) : [];
 
 const chromium = findChromium();
 if (!chromium) {
@@ -63,18 +69,26 @@ function vitestStep(title, project) {
 }
 
 let ok = true;
-if (!browserOnly) {
+if (!browserOnly && !e2eOnly) {
   ok = step('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
   ok = step('Lint', npx, ['eslint', '.', '--max-warnings=0']) && ok;
   ok = vitestStep('Node tests', 'node') && ok;
 }
-ok = vitestStep('Browser tests (Chromium)', 'browser') && ok;
+if (!e2eOnly) ok = vitestStep('Browser tests (Chromium)', 'browser') && ok;
+// The end-to-end runs use a build made against the local stand-in services,
+// which the test server starts on this checkout's port with the same key.
+Object.assign(env, standInBuildEnv(e2eStandInUrl(env), standInSigningKey()));
 ok = step('Build', npx, ['vite', 'build', '--logLevel', 'warn']) && ok;
 if (existsSync(join(root, 'dist', 'index.html'))) {
   const e2eReport = join(reports, 'e2e.json');
   env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport;
   ok =
-    step('End-to-end tests (Chromium)', npx, ['playwright', 'test', '--reporter=list,json']) && ok;
+    step('End-to-end tests (Chromium)', npx, [
+      'playwright',
+      'test',
+      '--reporter=list,json',
+      ...playwrightArgs,
+    ]) && ok;
   countPlaywright(e2eReport);
 }
 
