@@ -1,0 +1,296 @@
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { e2eStandInUrl } from '../scripts/lib/checkout-ports.mjs';
+import { FIXTURES } from '../scripts/stand-in/fixtures.mjs';
+
+// The road a new user walks, in the built app on a fresh profile, with the
+// stand-in lyrics services: the intro gives way to the demo songs; a tapped
+// song plays and shows in the mini player and the media session; the
+// now-playing screen seeks and skips; the lyrics page of a song with
+// word-timed lyrics follows the playback; a pause saves the checkpoint, and
+// after a reload the same queue, song and position come back paused and play
+// on from there.
+
+const demoTitles = [
+  'First Light',
+  'Meadow Echoes',
+  'Slow Horizon',
+  'Café Lumière',
+  'Harbor Lights',
+  'Signal Drift',
+  'Midnight Relay',
+  'Low Tide Static',
+];
+
+interface TimedLine {
+  lyric: string;
+  start_ms: number;
+}
+
+/** Demo songs whose stand-in lyrics carry word timings, with their lines. */
+const wordTimed = new Map(
+  FIXTURES.flatMap((f) => {
+    const doc = f.v2?.(f.id) as { timing_type?: string; lyrics?: TimedLine[] } | undefined;
+    return doc?.timing_type === 'word' && doc.lyrics ? [[f.title, doc.lyrics] as const] : [];
+  }),
+);
+
+const standInUrl = e2eStandInUrl();
+
+// Keeps every media element the page starts (the player engine's elements are
+// never attached to the document), so that the test can read what they do.
+async function trackMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { orvaMediaElements: Set<HTMLMediaElement> }).orvaMediaElements = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+interface Playing {
+  currentTime: number;
+  duration: number;
+}
+
+/** The media elements that play now. */
+async function playing(page: Page): Promise<Playing[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { orvaMediaElements?: Set<HTMLMediaElement> })
+      .orvaMediaElements;
+    return [...(seen ?? [])]
+      .filter((e) => !e.paused && !e.ended)
+      .map((e) => ({ currentTime: e.currentTime, duration: e.duration }));
+  });
+}
+
+/** The one playing element's position in seconds (NaN when none or several play). */
+async function playingTime(page: Page): Promise<number> {
+  const now = await playing(page);
+  return now.length === 1 ? now[0].currentTime : NaN;
+}
+
+/** Waits until exactly one element plays and its position moves forward. */
+async function expectSoundAdvancing(page: Page): Promise<number> {
+  await expect.poll(async () => (await playing(page)).length, { timeout: 10_000 }).toBe(1);
+  const first = await playingTime(page);
+  await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(first + 0.3);
+  return first;
+}
+
+async function mediaSession(page: Page) {
+  return page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return {
+      title: m?.title ?? null,
+      artist: m?.artist ?? null,
+      state: navigator.mediaSession.playbackState,
+    };
+  });
+}
+
+interface Checkpoint {
+  queue_uris: string[];
+  selected_uri: string | null;
+  position_ms: number;
+}
+
+/** The playback checkpoint as the app last wrote it, or null without one. */
+async function readCheckpoint(page: Page): Promise<Checkpoint | null> {
+  const text = await page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('app_support');
+      const file = await dir.getFileHandle('velmo_orva_playback_checkpoint_v1.json');
+      return await (await file.getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+  return text === null ? null : (JSON.parse(text) as Checkpoint);
+}
+
+/** The demo titles in the order the Tracks list shows them. */
+async function shownOrder(tracks: Locator): Promise<string[]> {
+  const placed = await Promise.all(
+    demoTitles.map(async (title) => ({
+      title,
+      y: (await tracks.getByText(title, { exact: true }).boundingBox())!.y,
+    })),
+  );
+  return placed.sort((a, b) => a.y - b.y).map((p) => p.title);
+}
+
+async function saveScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await info.attach(name, { path, contentType: 'image/png' });
+}
+
+/** The highlighted line's index among the synced lines, -1 when none is. */
+async function highlightedLine(lyrics: Locator): Promise<number> {
+  return lyrics
+    .getByTestId('synced-line')
+    .evaluateAll((lines) => lines.findIndex((l) => l.getAttribute('data-highlighted') === 'true'));
+}
+
+test('the main road: play a demo song, follow its lyrics, and come back to it after a reload', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await trackMediaElements(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  const home = page.getByTestId('velmo-home');
+  const tracks = page.getByTestId('home-tracks-tab');
+  const mini = page.getByTestId('orva-mini-player');
+  const nowPlaying = page.getByTestId('now-playing-screen');
+  const lyrics = page.getByTestId('lyrics-screen');
+  const seekBar = nowPlaying.getByRole('slider', { name: 'Seek' });
+
+  let order: string[] = [];
+  let first = '';
+  let timed = '';
+
+  await test.step('the intro gives way to the Tracks list with the demo songs', async () => {
+    await page.goto('/');
+    await expect(page.getByTestId('velmo-intro')).toBeVisible();
+    await expect(home).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('velmo-intro')).toHaveCount(0);
+    for (const title of demoTitles) {
+      await expect(tracks.getByText(title, { exact: true })).toBeVisible({ timeout: 20_000 });
+    }
+    order = await shownOrder(tracks);
+    // The song tapped is the one shown before a song with word-timed lyrics,
+    // so that skipping to the next song makes that one current.
+    const at = order.findIndex((title, i) => i > 0 && wordTimed.has(title));
+    expect(at, `a word-timed demo song follows another in ${order.join(', ')}`).toBeGreaterThan(0);
+    first = order[at - 1];
+    timed = order[at];
+  });
+
+  await test.step('home screen screenshots in the light and the dark scheme', async () => {
+    await saveScreenshot(page, info, 'home-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.getByTestId('app-root')).toHaveAttribute('data-brightness', 'dark');
+    await saveScreenshot(page, info, 'home-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.getByTestId('app-root')).toHaveAttribute('data-brightness', 'light');
+  });
+
+  await test.step('a tapped song plays and the media session shows it', async () => {
+    const lyricsAsked = page.waitForResponse(
+      (r) => r.url().startsWith(standInUrl) && new URL(r.url()).pathname.startsWith('/api/'),
+      { timeout: 15_000 },
+    );
+    await tracks.getByText(first, { exact: true }).click();
+    await expectSoundAdvancing(page);
+    await expect.poll(() => mediaSession(page)).toMatchObject({ title: first, state: 'playing' });
+    // The lyrics prefetcher asks the stand-in services, which accept its signature.
+    const answer = await lyricsAsked.catch(() => null);
+    expect(
+      answer?.status(),
+      `the build asks the stand-in services at ${standInUrl} (npm test and npm run test:e2e make such a build)`,
+    ).toBe(200);
+  });
+
+  await test.step('the mini player shows the song', async () => {
+    await expect(mini).toContainText(first);
+    await expect(mini.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  });
+
+  await test.step('the now-playing screen opens and seeks', async () => {
+    await mini.getByRole('button', { name: 'Open now playing' }).click();
+    await expect(nowPlaying).toBeVisible();
+    await expect(nowPlaying).toContainText('VELMO  ·  NOW PLAYING');
+    await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(first);
+    const box = (await seekBar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    await expect
+      .poll(async () => {
+        const [element] = await playing(page);
+        return element ? element.currentTime / element.duration : 0;
+      })
+      .toBeGreaterThan(0.55);
+    const [element] = await playing(page);
+    expect(element.currentTime / element.duration).toBeLessThan(0.75);
+    await saveScreenshot(page, info, 'now-playing');
+  });
+
+  await test.step('next makes the song with word-timed lyrics current', async () => {
+    await nowPlaying.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(timed);
+    await expect.poll(() => mediaSession(page)).toMatchObject({ title: timed, state: 'playing' });
+    await expect.poll(() => playingTime(page)).toBeLessThan(5);
+  });
+
+  await test.step('the lyrics page loads the lyrics and its active line moves', async () => {
+    await nowPlaying.getByRole('button', { name: 'Lyrics', exact: true }).click();
+    await expect(lyrics).toBeVisible();
+    await expect(lyrics).toContainText(timed);
+    await expect(lyrics.getByText('Finding lyrics…')).toHaveCount(0, { timeout: 15_000 });
+    const lines = lyrics.getByTestId('synced-line');
+    await expect(lines).toHaveCount(wordTimed.get(timed)!.length);
+    await expect.poll(() => highlightedLine(lyrics), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+    const before = await highlightedLine(lyrics);
+    await expect.poll(() => highlightedLine(lyrics), { timeout: 15_000 }).toBeGreaterThan(before);
+    await saveScreenshot(page, info, 'lyrics');
+  });
+
+  let shownMs = 0;
+  await test.step('back on the now-playing screen a pause saves the checkpoint', async () => {
+    await lyrics.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(lyrics).toHaveCount(0);
+    await expect(nowPlaying).toBeVisible();
+    await nowPlaying.getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect.poll(async () => (await playing(page)).length).toBe(0);
+    await expect(nowPlaying.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect.poll(() => mediaSession(page)).toMatchObject({ title: timed, state: 'paused' });
+    shownMs = Number(await seekBar.getAttribute('aria-valuenow'));
+    expect(shownMs).toBeGreaterThan(1000);
+    const index = order.indexOf(timed);
+    await expect
+      .poll(async () => {
+        const saved = await readCheckpoint(page);
+        return saved && saved.selected_uri === saved.queue_uris[index]
+          ? Math.abs(saved.position_ms - shownMs)
+          : Infinity;
+      })
+      .toBeLessThan(250);
+    expect((await readCheckpoint(page))!.queue_uris).toHaveLength(demoTitles.length);
+  });
+
+  let saved: Checkpoint | null = null;
+  await test.step('after a reload the same queue, song and position come back paused', async () => {
+    saved = await readCheckpoint(page);
+    await page.reload();
+    await expect(home).toBeVisible({ timeout: 20_000 });
+    await expect(mini).toContainText(timed, { timeout: 20_000 });
+    await expect(mini.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    expect(await mediaSession(page)).toMatchObject({ title: timed, state: 'paused' });
+    await mini.getByRole('button', { name: 'Open now playing' }).click();
+    await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(timed);
+    await expect
+      .poll(async () => Number(await seekBar.getAttribute('aria-valuenow')))
+      .toBeCloseTo(saved!.position_ms, -2);
+    expect(Math.abs(Number(await seekBar.getAttribute('aria-valuenow')) - shownMs)).toBeLessThan(
+      300,
+    );
+    expect(await playing(page)).toEqual([]);
+  });
+
+  await test.step('play resumes from there', async () => {
+    await nowPlaying.getByRole('button', { name: 'Play', exact: true }).click();
+    const from = await expectSoundAdvancing(page);
+    expect(from).toBeGreaterThan(saved!.position_ms / 1000 - 0.5);
+    expect(from).toBeLessThan(saved!.position_ms / 1000 + 3);
+    await expect.poll(() => mediaSession(page)).toMatchObject({ title: timed, state: 'playing' });
+    // A checkpoint written by the playing session holds the queue saved before the reload.
+    await expect
+      .poll(async () => (await readCheckpoint(page))?.position_ms ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(saved!.position_ms + 1000);
+    expect((await readCheckpoint(page))!.queue_uris).toEqual(saved!.queue_uris);
+  });
+});
