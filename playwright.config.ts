@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './scripts/find-chromium.mjs';
-import { e2ePorts } from './scripts/lib/checkout-ports.mjs';
+import { e2ePorts, e2eSigningKey } from './scripts/lib/e2e-checkout.mjs';
 
 // Each checkout gets its own ports so that parallel runs do not collide.
 const { app: port, standIn: standInPort } = e2ePorts();
@@ -20,7 +20,7 @@ export default defineConfig({
   // services, which start here with the key that build was made with.
   webServer: {
     command: `node scripts/serve.mjs --port ${port} --no-build --stand-in`,
-    env: { ORVA_STAND_IN_PORT: String(standInPort) },
+    env: { ORVA_STAND_IN_PORT: String(standInPort), VITE_ORVA_SIGNING_KEY: e2eSigningKey() },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

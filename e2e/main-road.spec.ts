@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { e2eStandInUrl } from '../scripts/lib/checkout-ports.mjs';
+import { e2eStandInUrl } from '../scripts/lib/e2e-checkout.mjs';
 import { FIXTURES } from '../scripts/stand-in/fixtures.mjs';
 
 // The road a new user walks, in the built app on a fresh profile, with the
@@ -172,6 +172,8 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
   });
 
   await test.step('home screen screenshots in the light and the dark scheme', async () => {
+    // The rows' artwork has settled: every tile shows its picture or its placeholder.
+    await expect(tracks.getByTestId('orva-artwork-loading')).toHaveCount(0, { timeout: 10_000 });
     await saveScreenshot(page, info, 'home-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.getByTestId('app-root')).toHaveAttribute('data-brightness', 'dark');

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from './find-chromium.mjs';
-import { e2eStandInUrl } from './lib/checkout-ports.mjs';
-import { standInBuildEnv, standInSigningKey } from './serve.mjs';
+import { e2eSigningKey, e2eStandInUrl } from './lib/e2e-checkout.mjs';
+import { standInBuildEnv } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -77,7 +77,7 @@ if (!browserOnly && !e2eOnly) {
 if (!e2eOnly) ok = vitestStep('Browser tests (Chromium)', 'browser') && ok;
 // The end-to-end runs use a build made against the local stand-in services,
 // which the test server starts on this checkout's port with the same key.
-Object.assign(env, standInBuildEnv(e2eStandInUrl(env), standInSigningKey()));
+Object.assign(env, standInBuildEnv(e2eStandInUrl(env), e2eSigningKey(env)));
 ok = step('Build', npx, ['vite', 'build', '--logLevel', 'warn']) && ok;
 if (existsSync(join(root, 'dist', 'index.html'))) {
   const e2eReport = join(reports, 'e2e.json');
