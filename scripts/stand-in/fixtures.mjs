@@ -1,6 +1,7 @@
 // What the stand-in lyrics service knows: one entry per demo song. Some have
 // static lyrics only, some V1 synced lyrics, some V2 with word timings, and one
-// song is unknown to the service. All texts are our own.
+// song is unknown to the service. All texts are our own. Background gradients
+// name their colours as rgb(), the only colour form the app reads in them.
 
 /** Splits a line evenly into word timings between `start` and `end`. */
 function words(text, start, end) {
@@ -62,7 +63,7 @@ export const FIXTURES = [
         [26500, 31500, '\u266A', 'instrumental'],
       ]),
     blended: '214,162,84',
-    gradients: ['linear-gradient(180deg, #d6a254 0%, #3a2a1a 100%)'],
+    gradients: ['linear-gradient(180deg, rgb(214,162,84) 0%, rgb(58,42,26) 100%)'],
     cover: [
       [214, 162, 84],
       [58, 42, 26],
@@ -94,7 +95,7 @@ export const FIXTURES = [
     slug: 'lumen-drift-slow-horizon',
     body: 'The horizon takes its time\nAnd so will I\nNo hurry in the evening\nNo hurry in the sky',
     blended: '27,27,27',
-    gradients: ['linear-gradient(180deg, #4a5a8a 0%, #10131f 100%)'],
+    gradients: ['linear-gradient(180deg, rgb(74,90,138) 0%, rgb(16,19,31) 100%)'],
     cover: [
       [74, 90, 138],
       [16, 19, 31],
@@ -171,8 +172,8 @@ export const FIXTURES = [
       ]),
     blended: '30,34,60',
     gradients: [
-      'linear-gradient(180deg, #1e223c 0%, #05060c 100%)',
-      'linear-gradient(135deg, #2c3160 0%, #0b0d1c 100%)',
+      'linear-gradient(180deg, rgb(30,34,60) 0%, rgb(5,6,12) 100%)',
+      'linear-gradient(135deg, rgb(44,49,96) 0%, rgb(11,13,28) 100%)',
     ],
     cover: [
       [30, 34, 60],

@@ -12,6 +12,8 @@ import { OrvaLyricsApi } from '../../src/services/orva-lyrics-api';
 import { OrvaVisualCoverCache } from '../../src/services/orva-visual-cover-cache';
 import { VelmoSyncedLyrics } from '../../src/services/velmo-synced-lyrics';
 import { VelmoSyncedLyricsV2 } from '../../src/services/velmo-synced-lyrics-v2';
+import { parseVelmoLyricsGradient } from '../../src/screens/orva-lyrics-screen/velmo-lyrics-gradient';
+import { parseCssGradient } from '../../src/theme/orva-visual-palette';
 import { FIXTURES } from './fixtures.mjs';
 import { createStandIn, startStandInServer, type StandIn } from './orva-stand-in.mjs';
 
@@ -146,6 +148,20 @@ describe('the stand-in’s fixtures', () => {
       await get('/api/orva_lyrics_search.php?title=Low+Tide+Static&artist=Harbor+Static')
     ).json();
     expect(none).toEqual({ success: true, results: [] });
+  });
+
+  it('gives background gradients that both of the app’s gradient readers take', async () => {
+    const answered: string[] = [];
+    for (const f of FIXTURES) {
+      const target = `/api/orva_lyrics_search.php?${new URLSearchParams({ title: f.title, artist: f.artist })}`;
+      const { results } = await (await get(target)).json();
+      answered.push(...(results[0].bg_gradients as string[]));
+    }
+    expect(answered.length).toBeGreaterThan(1);
+    for (const text of answered) {
+      expect(parseCssGradient(text)?.colors.length, text).toBeGreaterThanOrEqual(2);
+      expect(parseVelmoLyricsGradient(text)?.colors.length, text).toBeGreaterThanOrEqual(2);
+    }
   });
 
   it('fails a scripted number of times, then succeeds', async () => {
