@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 // The demo song "First Light" has V2 lyrics at the stand-in service: lines
-// from 1.5 s, 8.25 s, 15 s and 22.5 s.
+// from 1.5 s, 8.25 s, 15 s and 22.5 s, and an instrumental line at 26.5 s.
 
 async function openLyricsOfFirstLight(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('home-song-row').filter({ hasText: 'First Light' }).first().click();
+  await page.getByTestId('orva-song-tile').filter({ hasText: 'First Light' }).first().click();
   await page.getByRole('button', { name: 'Open now playing' }).click();
   await expect(page.getByTestId('now-playing-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Lyrics' }).click();
@@ -19,14 +19,9 @@ const highlightedText = (page: Page) =>
 test('the lyrics page of a playing song with V2 lyrics follows the song and seeks to a tapped line', async ({
   page,
 }) => {
-  test.skip(
-    true,
-    'needs the playback handler, the now-playing screen and an e2e server with the stand-in',
-  );
-
   await openLyricsOfFirstLight(page);
   const lines = page.getByTestId('synced-line');
-  await expect(lines).toHaveCount(4, { timeout: 15_000 });
+  await expect(lines).toHaveCount(5, { timeout: 15_000 });
   await expect(lines.first()).toHaveText('Grey turns gold above the field');
 
   // The highlight moves on as the song plays.
