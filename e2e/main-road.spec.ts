@@ -10,29 +10,31 @@ import { FIXTURES } from '../scripts/stand-in/fixtures.mjs';
 // after a reload the same queue, song and position come back paused and play
 // on from there.
 
-const demoTitles = [
-  'First Light',
-  'Meadow Echoes',
-  'Slow Horizon',
-  'Café Lumière',
-  'Harbor Lights',
-  'Signal Drift',
-  'Midnight Relay',
-  'Low Tide Static',
-];
-
-interface TimedLine {
-  lyric: string;
-  start_ms: number;
-}
+/** The demo songs: title → artist. */
+const demoSongs = new Map([
+  ['First Light', 'Lumen Drift'],
+  ['Meadow Echoes', 'Lumen Drift'],
+  ['Slow Horizon', 'Lumen Drift'],
+  ['Café Lumière', 'Zoë Marchand'],
+  ['Harbor Lights', 'Harbor Static'],
+  ['Signal Drift', 'Harbor Static'],
+  ['Midnight Relay', 'Harbor Static'],
+  ['Low Tide Static', 'Harbor Static'],
+]);
+const demoTitles = [...demoSongs.keys()];
 
 /** Demo songs whose stand-in lyrics carry word timings, with their lines. */
 const wordTimed = new Map(
   FIXTURES.flatMap((f) => {
-    const doc = f.v2?.(f.id) as { timing_type?: string; lyrics?: TimedLine[] } | undefined;
+    const doc = f.v2?.(f.id) as { timing_type?: string; lyrics?: unknown[] } | undefined;
     return doc?.timing_type === 'word' && doc.lyrics ? [[f.title, doc.lyrics] as const] : [];
   }),
 );
+
+/** What the media session should show of a demo song. */
+function sessionOf(title: string, state: 'playing' | 'paused') {
+  return { title, artist: demoSongs.get(title), state };
+}
 
 const standInUrl = e2eStandInUrl();
 
@@ -184,12 +186,15 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
 
   await test.step('a tapped song plays and the media session shows it', async () => {
     const lyricsAsked = page.waitForResponse(
-      (r) => r.url().startsWith(standInUrl) && new URL(r.url()).pathname.startsWith('/api/'),
+      (r) =>
+        r.request().method() === 'GET' &&
+        r.url().startsWith(standInUrl) &&
+        new URL(r.url()).pathname.startsWith('/api/'),
       { timeout: 15_000 },
     );
     await tracks.getByText(first, { exact: true }).click();
     await expectSoundAdvancing(page);
-    await expect.poll(() => mediaSession(page)).toMatchObject({ title: first, state: 'playing' });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(first, 'playing'));
     // The lyrics prefetcher asks the stand-in services, which accept its signature.
     const answer = await lyricsAsked.catch(() => null);
     expect(
@@ -224,7 +229,7 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
   await test.step('next makes the song with word-timed lyrics current', async () => {
     await nowPlaying.getByRole('button', { name: 'Next', exact: true }).click();
     await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(timed);
-    await expect.poll(() => mediaSession(page)).toMatchObject({ title: timed, state: 'playing' });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(timed, 'playing'));
     await expect.poll(() => playingTime(page)).toBeLessThan(5);
   });
 
@@ -249,7 +254,7 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     await nowPlaying.getByRole('button', { name: 'Pause', exact: true }).click();
     await expect.poll(async () => (await playing(page)).length).toBe(0);
     await expect(nowPlaying.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-    await expect.poll(() => mediaSession(page)).toMatchObject({ title: timed, state: 'paused' });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(timed, 'paused'));
     shownMs = Number(await seekBar.getAttribute('aria-valuenow'));
     expect(shownMs).toBeGreaterThan(1000);
     const index = order.indexOf(timed);
@@ -271,7 +276,7 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     await expect(home).toBeVisible({ timeout: 20_000 });
     await expect(mini).toContainText(timed, { timeout: 20_000 });
     await expect(mini.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-    expect(await mediaSession(page)).toMatchObject({ title: timed, state: 'paused' });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(timed, 'paused'));
     await mini.getByRole('button', { name: 'Open now playing' }).click();
     await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(timed);
     await expect
@@ -288,7 +293,7 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     const from = await expectSoundAdvancing(page);
     expect(from).toBeGreaterThan(saved!.position_ms / 1000 - 0.5);
     expect(from).toBeLessThan(saved!.position_ms / 1000 + 3);
-    await expect.poll(() => mediaSession(page)).toMatchObject({ title: timed, state: 'playing' });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(timed, 'playing'));
     // A checkpoint written by the playing session holds the queue saved before the reload.
     await expect
       .poll(async () => (await readCheckpoint(page))?.position_ms ?? 0, { timeout: 15_000 })
