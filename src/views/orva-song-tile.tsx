@@ -41,6 +41,48 @@ function rowTap(props: OrvaSongRowProps) {
 }
 
 /** The vertical three-dot button that opens the song menu at itself. */
+/** The title (on one or two lines) over the artist on one line. */
+function SongTitles({ song, titleLines }: { song: DeviceSong; titleLines: 1 | 2 }) {
+  const colors = LyricsThemeContext.useColors();
+  const titleClamp: CSSProperties =
+    titleLines === 1
+      ? oneLine
+      : {
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflow: 'hidden',
+        };
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div
+        data-testid="orva-song-title"
+        data-max-lines={titleLines}
+        style={{
+          ...titleClamp,
+          fontSize: 15,
+          fontWeight: 700,
+          lineHeight: 1.3,
+          color: cssOf(colors.textPrimary),
+        }}
+      >
+        {song.title}
+      </div>
+      <div
+        style={{
+          ...oneLine,
+          marginTop: 2,
+          fontSize: 13,
+          lineHeight: 1.3,
+          color: cssOf(colors.textMuted),
+        }}
+      >
+        {song.artist}
+      </div>
+    </div>
+  );
+}
+
 function SongOptionsButton({
   song,
   actions,
@@ -107,32 +149,7 @@ export const OrvaSongTile = memo(function OrvaSongTile(props: OrvaSongRowProps) 
         }}
       >
         <OrvaArtwork songUri={song.uri} size={46} radius={10} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="orva-song-title"
-            data-max-lines={1}
-            style={{
-              ...oneLine,
-              fontSize: 15,
-              fontWeight: 700,
-              lineHeight: 1.3,
-              color: cssOf(colors.textPrimary),
-            }}
-          >
-            {song.title}
-          </div>
-          <div
-            style={{
-              ...oneLine,
-              marginTop: 2,
-              fontSize: 13,
-              lineHeight: 1.3,
-              color: cssOf(colors.textMuted),
-            }}
-          >
-            {song.artist}
-          </div>
-        </div>
+        <SongTitles song={song} titleLines={1} />
         <SongOptionsButton song={song} actions={props.actions} />
       </div>
     </div>
@@ -146,7 +163,6 @@ export const OrvaSongTile = memo(function OrvaSongTile(props: OrvaSongRowProps) 
  */
 export const OrvaGroupTrackRow = memo(function OrvaGroupTrackRow(props: OrvaSongRowProps) {
   const { song } = props;
-  const colors = LyricsThemeContext.useColors();
   return (
     <div
       {...rowTap(props)}
@@ -164,35 +180,7 @@ export const OrvaGroupTrackRow = memo(function OrvaGroupTrackRow(props: OrvaSong
       }}
     >
       <OrvaArtwork songUri={song.uri} size={50} radius={12} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="orva-song-title"
-          data-max-lines={2}
-          style={{
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            fontSize: 15,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            color: cssOf(colors.textPrimary),
-          }}
-        >
-          {song.title}
-        </div>
-        <div
-          style={{
-            ...oneLine,
-            marginTop: 2,
-            fontSize: 13,
-            lineHeight: 1.3,
-            color: cssOf(colors.textMuted),
-          }}
-        >
-          {song.artist}
-        </div>
-      </div>
+      <SongTitles song={song} titleLines={2} />
       <SongOptionsButton song={song} actions={props.actions} nudge={4} />
     </div>
   );
