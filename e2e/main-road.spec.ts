@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { e2eStandInUrl } from '../scripts/lib/e2e-checkout.mjs';
 import { FIXTURES } from '../scripts/stand-in/fixtures.mjs';
+import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The road a new user walks, in the built app on a fresh profile, with the
 // stand-in lyrics services: the intro gives way to the demo songs; a tapped
@@ -38,45 +39,15 @@ function sessionOf(title: string, state: 'playing' | 'paused') {
 
 const standInUrl = e2eStandInUrl();
 
-// Keeps every media element the page starts (the player engine's elements are
-// never attached to the document), so that the test can read what they do.
-async function trackMediaElements(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = new Set<HTMLMediaElement>();
-    (window as unknown as { orvaMediaElements: Set<HTMLMediaElement> }).orvaMediaElements = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.add(this);
-      return play.call(this);
-    };
-  });
-}
-
-interface Playing {
-  currentTime: number;
-  duration: number;
-}
-
-/** The media elements that play now. */
-async function playing(page: Page): Promise<Playing[]> {
-  return page.evaluate(() => {
-    const seen = (window as unknown as { orvaMediaElements?: Set<HTMLMediaElement> })
-      .orvaMediaElements;
-    return [...(seen ?? [])]
-      .filter((e) => !e.paused && !e.ended)
-      .map((e) => ({ currentTime: e.currentTime, duration: e.duration }));
-  });
-}
-
 /** The one playing element's position in seconds (NaN when none or several play). */
 async function playingTime(page: Page): Promise<number> {
-  const now = await playing(page);
+  const now = await playingElements(page);
   return now.length === 1 ? now[0].currentTime : NaN;
 }
 
 /** Waits until exactly one element plays and its position moves forward. */
 async function expectSoundAdvancing(page: Page): Promise<number> {
-  await expect.poll(async () => (await playing(page)).length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
   const first = await playingTime(page);
   await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(first + 0.3);
   return first;
@@ -217,11 +188,11 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
     await expect
       .poll(async () => {
-        const [element] = await playing(page);
+        const [element] = await playingElements(page);
         return element ? element.currentTime / element.duration : 0;
       })
       .toBeGreaterThan(0.55);
-    const [element] = await playing(page);
+    const [element] = await playingElements(page);
     expect(element.currentTime / element.duration).toBeLessThan(0.75);
     await saveScreenshot(page, info, 'now-playing');
   });
@@ -252,7 +223,7 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     await expect(lyrics).toHaveCount(0);
     await expect(nowPlaying).toBeVisible();
     await nowPlaying.getByRole('button', { name: 'Pause', exact: true }).click();
-    await expect.poll(async () => (await playing(page)).length).toBe(0);
+    await expect.poll(async () => (await playingElements(page)).length).toBe(0);
     await expect(nowPlaying.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect.poll(() => mediaSession(page)).toEqual(sessionOf(timed, 'paused'));
     shownMs = Number(await seekBar.getAttribute('aria-valuenow'));
@@ -285,7 +256,7 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     expect(Math.abs(Number(await seekBar.getAttribute('aria-valuenow')) - shownMs)).toBeLessThan(
       300,
     );
-    expect(await playing(page)).toEqual([]);
+    expect(await playingElements(page)).toEqual([]);
   });
 
   await test.step('play resumes from there', async () => {

@@ -1,39 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-// Keeps every media element the page starts, so that the test can read what
-// the player engine's elements are doing (they are never attached to the page).
-async function trackMediaElements(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = new Set<HTMLMediaElement>();
-    (window as unknown as { orvaMediaElements: Set<HTMLMediaElement> }).orvaMediaElements = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.add(this);
-      return play.call(this);
-    };
-  });
-}
-
-interface PlayingElement {
-  currentTime: number;
-  duration: number;
-  playbackRate: number;
-}
-
-/** The media elements that play now. */
-async function playingElements(page: Page): Promise<PlayingElement[]> {
-  return page.evaluate(() => {
-    const seen = (window as unknown as { orvaMediaElements?: Set<HTMLMediaElement> })
-      .orvaMediaElements;
-    return [...(seen ?? [])]
-      .filter((e) => !e.paused && !e.ended)
-      .map((e) => ({
-        currentTime: e.currentTime,
-        duration: e.duration,
-        playbackRate: e.playbackRate,
-      }));
-  });
-}
+import { expect, test } from '@playwright/test';
+import { playingElements, trackMediaElements } from './support/media-elements';
 
 test('the mini player and the now-playing screen drive the song that plays', async ({ page }) => {
   await trackMediaElements(page);

@@ -95,25 +95,8 @@ describe('startAudioAfterFirstFrame', () => {
     const handler = await startAudioAfterFirstFrame();
     expect(handler).toBe(built[0]);
     expect(session.handlers).toEqual([handler]);
+    // The configuration's values are the media session's own test's concern.
     expect(session.configs).toEqual([orvaMediaSessionConfig]);
-    expect(orvaMediaSessionConfig).toMatchObject({
-      resumeOnClick: true,
-      notificationChannelId: 'com.vantrobel.orva.audio.v2',
-      notificationChannelName: 'Velmo Orva',
-      notificationChannelDescription: 'Offline music playback',
-      notificationColor: null,
-      notificationIcon: 'drawable/ic_stat_orva',
-      showNotificationBadge: false,
-      notificationClickOpensApp: true,
-      notificationOngoing: true,
-      stopForegroundOnPause: true,
-      artDownscaleWidth: null,
-      artDownscaleHeight: null,
-      fastForwardIntervalMs: 10_000,
-      rewindIntervalMs: 10_000,
-      preloadArtwork: false,
-      browsableRootExtras: null,
-    });
   });
 
   it('attaches the prefetcher, then the history, before it completes', async () => {

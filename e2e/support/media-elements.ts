@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+
+// The player engine's media elements are never attached to the page, so the
+// tests keep every element the page starts in order to read what it does.
+export async function trackMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { orvaMediaElements: Set<HTMLMediaElement> }).orvaMediaElements = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+export interface PlayingElement {
+  currentTime: number;
+  duration: number;
+  playbackRate: number;
+}
+
+/** The media elements that play now. */
+export async function playingElements(page: Page): Promise<PlayingElement[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { orvaMediaElements?: Set<HTMLMediaElement> })
+      .orvaMediaElements;
+    return [...(seen ?? [])]
+      .filter((e) => !e.paused && !e.ended)
+      .map((e) => ({
+        currentTime: e.currentTime,
+        duration: e.duration,
+        playbackRate: e.playbackRate,
+      }));
+  });
+}
