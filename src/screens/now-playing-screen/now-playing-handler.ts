@@ -1,11 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
-import type {
-  SessionItem,
-  SessionRepeatMode,
-  SessionShuffleMode,
-  SessionState,
-} from '../../platform/media-session/session-types';
+import type { SessionItem } from '../../platform/media-session/session-types';
 import type { ValueStream } from '../../platform/value-stream';
 import type {
   LyricsScreenHandler,
@@ -37,25 +32,11 @@ export interface NowPlayingPlayer extends LyricsScreenPlayer {
 export interface NowPlayingHandler extends LyricsScreenHandler {
   /** The current item; each event is only a sign that the current song may have changed. */
   readonly sessionItem: ValueStream<SessionItem | null>;
-  /** The playback state; null only where none has been published yet. */
-  readonly sessionState: ValueStream<SessionState | null>;
   /** The item of the song shown as current, or null without one. */
   readonly displayMediaItem: SessionItem | null;
-  /** The position to show, µs. */
-  readonly displayPosition: number;
   /** The duration to show, µs; 0 when unknown. */
   readonly displayDuration: number;
-  /** Emits after every published state, on every position tick and when a finished queue is rewound. */
-  readonly displayPositionStream: Observable<number>;
   readonly player: NowPlayingPlayer;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  /** Completes when the player has sought; a failure reaches the caller. */
-  seek(positionMicros: number): Promise<void>;
-  skipToNext(): Promise<void>;
-  skipToPrevious(): Promise<void>;
-  setShuffleMode(mode: SessionShuffleMode): Promise<void>;
-  setRepeatMode(mode: SessionRepeatMode): Promise<void>;
   setPlaybackSpeed(speed: number): Promise<void>;
 }
 
