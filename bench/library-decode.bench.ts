@@ -12,9 +12,9 @@ import { nativeChannels } from '../src/app-config';
 import { unpackDeviceSongs } from '../src/models/device-song-pack';
 import { NativeMethodChannel, resetChannelBus } from '../src/platform/channels';
 import { runInWorker } from '../src/platform/workers';
-import { DeviceLibrary } from '../src/services/device-library';
-import { decodeLibrarySnapshot } from '../src/services/orva-library-snapshot.task';
-import { OrvaLibraryVisibility } from '../src/services/orva-library-visibility';
+import { DeviceLibrary } from '../src/services/library/device-library';
+import { decodeLibrarySnapshot } from '../src/services/library/library-snapshot.task';
+import { OrvaLibraryVisibility } from '../src/services/library/library-visibility';
 
 const sizes = [10_000, 50_000, 100_000];
 

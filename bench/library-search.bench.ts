@@ -10,8 +10,8 @@
 import { bench, describe } from 'vitest';
 import { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
-import { visibleTracks, type OrvaTracksListsModel } from '../src/screens/library-tracks';
-import { OrvaTrackSortMode } from '../src/services/orva-sort-preferences';
+import { visibleTracks, type OrvaTracksListsModel } from '../src/screens/home/library-tracks';
+import { OrvaTrackSortMode } from '../src/services/library/sort-preferences';
 
 const sizes = [10_000, 50_000, 100_000];
 const query = 'déjà river 12';

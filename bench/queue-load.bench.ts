@@ -11,7 +11,7 @@ import {
   createHandlerHarness,
   testSong,
   type HandlerHarness,
-} from '../src/services/testing/audio-handler-harness';
+} from '../src/services/playback/audio-handler/testing/audio-handler-harness';
 
 const SIZES = [120, 10_000, 100_000] as const;
 

@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from './platform/browser';
 import { addPostFrameCallback } from './platform/frames';
 import { systemChrome } from './platform/system-chrome';
-import { OrvaAdsService } from './services/orva-ads-service';
-import { OrvaThemeService } from './services/orva-theme-service';
+import { OrvaAdsService } from './services/online/ads-service';
+import { OrvaThemeService } from './services/library/theme-service';
 import './theme/app-theme.css';
 import { VelmoOrvaApp } from './velmo-orva-app';
 

@@ -9,11 +9,11 @@ import { MediaSessionHandler, setMediaSessionService } from './platform/media-se
 import { MemoryFileSystem } from './platform/testing/memory-file-system';
 import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
 import { ScriptedAudioSession } from './platform/testing/scripted-audio-session';
-import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
-import { OrvaEqualizerController } from './services/orva-equalizer-controller';
-import { OrvaListeningHistory } from './services/orva-listening-history';
-import { OrvaReverbController } from './services/orva-reverb-controller';
-import { OrvaLyricsPrefetch } from './services/orva-lyrics-prefetch';
+import { OrvaAudioHandler as PlaybackHandler } from './services/playback/audio-handler/audio-handler';
+import { OrvaEqualizerController } from './services/playback/equalizer-controller';
+import { OrvaListeningHistory } from './services/playback/listening-history';
+import { OrvaReverbController } from './services/playback/reverb-controller';
+import { OrvaLyricsPrefetch } from './services/lyrics/lyrics-prefetch';
 import {
   installAudioStartParts,
   orvaMediaSessionConfig,

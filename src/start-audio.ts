@@ -3,17 +3,17 @@ import {
   orvaMediaSessionConfig,
   type MediaSessionHandler,
 } from './platform/media-session';
-import type { OrvaHomeHandler as HandlerCalls } from './screens/library-handler';
-import { OrvaAudioHandler as PlaybackHandler } from './services/orva-audio-handler';
-import { installOrvaAudioHandlerExtras } from './services/orva-audio-handler-extras';
+import type { OrvaHomeHandler as HandlerCalls } from './screens/home/library-handler';
+import { OrvaAudioHandler as PlaybackHandler } from './services/playback/audio-handler/audio-handler';
+import { installOrvaAudioHandlerExtras } from './services/playback/audio-handler/extras';
 import {
   OrvaListeningHistory,
   type OrvaListeningHistoryHost,
-} from './services/orva-listening-history';
+} from './services/playback/listening-history';
 import {
   OrvaLyricsPrefetch,
   type OrvaLyricsPrefetchHandler,
-} from './services/orva-lyrics-prefetch';
+} from './services/lyrics/lyrics-prefetch';
 
 export { orvaMediaSessionConfig };
 

@@ -7,7 +7,7 @@ import { BrowserSystemChrome, setSystemChrome } from './platform/system-chrome';
 import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
 import { MemoryFileSystem } from './platform/testing/memory-file-system';
 import { RecordingSystemChrome } from './platform/testing/recording-system-chrome';
-import { OrvaThemeService } from './services/orva-theme-service';
+import { OrvaThemeService } from './services/library/theme-service';
 import { installAudioStartParts } from './start-audio';
 import { AppTheme } from './theme/app-theme';
 import './theme/app-theme.css';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable, useValue } from './platform/hooks';
 import { systemChrome } from './platform/system-chrome';
-import { OrvaThemeService, brightnessForMode } from './services/orva-theme-service';
+import { OrvaThemeService, brightnessForMode } from './services/library/theme-service';
 import { startAudioAfterFirstFrame } from './start-audio';
 import { AppTheme, appThemeCssVariables, type AppThemeData } from './theme/app-theme';
 import { LyricsThemeScope } from './theme/lyrics-theme-context';

@@ -8,11 +8,11 @@ import {
 import { setAppFileSystem } from '../../src/platform/file-system';
 import { FetchHttpClient, setHttpClient } from '../../src/platform/http';
 import { MemoryFileSystem } from '../../src/platform/testing/memory-file-system';
-import { OrvaLyricsApi } from '../../src/services/orva-lyrics-api';
-import { OrvaVisualCoverCache } from '../../src/services/orva-visual-cover-cache';
-import { VelmoSyncedLyrics } from '../../src/services/velmo-synced-lyrics';
-import { VelmoSyncedLyricsV2 } from '../../src/services/velmo-synced-lyrics-v2';
-import { parseVelmoLyricsGradient } from '../../src/screens/orva-lyrics-screen/velmo-lyrics-gradient';
+import { OrvaLyricsApi } from '../../src/services/lyrics/lyrics-api';
+import { OrvaVisualCoverCache } from '../../src/services/artwork/visual-cover-cache';
+import { VelmoSyncedLyrics } from '../../src/services/lyrics/synced-lyrics';
+import { VelmoSyncedLyricsV2 } from '../../src/services/lyrics/synced-lyrics-v2';
+import { parseVelmoLyricsGradient } from '../../src/screens/lyrics/lyrics-gradient';
 import { parseCssGradient } from '../../src/theme/orva-visual-palette';
 import { FIXTURES } from './fixtures.mjs';
 import { createStandIn, startStandInServer, type StandIn } from './orva-stand-in.mjs';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../platform/errors';
-import { VelmoSyncedLyricsV2 } from '../services/velmo-synced-lyrics-v2';
-import { VelmoSyncedLyrics } from '../services/velmo-synced-lyrics';
+import { VelmoSyncedLyricsV2 } from '../services/lyrics/synced-lyrics-v2';
+import { VelmoSyncedLyrics } from '../services/lyrics/synced-lyrics';
 import { OrvaLyricsMatch } from './orva-lyrics-match';
 import { SavedOrvaLyrics } from './saved-orva-lyrics';
 

@@ -1,10 +1,10 @@
 import { FormatException } from '../platform/errors';
 import { jsonField, jsonTextOr, type JsonObject } from '../platform/json';
-import { VelmoSyncedLyrics, type SyncedLyric } from '../services/velmo-synced-lyrics';
+import { VelmoSyncedLyrics, type SyncedLyric } from '../services/lyrics/synced-lyrics';
 import {
   VelmoSyncedLyricsV2,
   type VelmoLyricsDocumentV2,
-} from '../services/velmo-synced-lyrics-v2';
+} from '../services/lyrics/synced-lyrics-v2';
 import { OrvaLyricsMatch, orvaJsonInt } from './orva-lyrics-match';
 
 export interface SavedOrvaLyricsFields {

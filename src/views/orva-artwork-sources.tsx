@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ValueListenable } from '../platform/notifier';
-import { OrvaArtworkStore } from '../services/orva-artwork-store';
-import { OrvaLyricsStore } from '../services/orva-lyrics-store';
-import { OrvaPreferredArtworkStore } from '../services/orva-preferred-artwork-store';
-import { OrvaVisualCoverCache } from '../services/orva-visual-cover-cache';
-import { OrvaVisualPrefetch } from '../services/orva-visual-prefetch';
+import { OrvaArtworkStore } from '../services/artwork/artwork-store';
+import { OrvaLyricsStore } from '../services/lyrics/lyrics-store';
+import { OrvaPreferredArtworkStore } from '../services/artwork/preferred-artwork-store';
+import { OrvaVisualCoverCache } from '../services/artwork/visual-cover-cache';
+import { OrvaVisualPrefetch } from '../services/artwork/visual-prefetch';
 
 /**
  * What the artwork views read: the app-wide stores of embedded artwork,

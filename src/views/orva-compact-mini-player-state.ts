@@ -2,7 +2,7 @@ import type { SessionItem, SessionState } from '../platform/media-session/sessio
 import type {
   NowPlayingHandler,
   NowPlayingPlayer,
-} from '../screens/now-playing-screen/now-playing-handler';
+} from '../screens/now-playing/now-playing-handler';
 
 /** The title and artist the mini player shows for an item. */
 export function miniPlayerTitles(item: Pick<SessionItem, 'title' | 'artist'>): {

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppFileSystem } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { FakeNowPlayingHandler } from '../screens/now-playing-screen/testing/fake-now-playing-handler';
+import { FakeNowPlayingHandler } from '../screens/now-playing/testing/fake-now-playing-handler';
 import { AppTheme } from '../theme/app-theme';
 import { LyricsThemeScope } from '../theme/lyrics-theme-context';
 import { setOrvaArtworkSources } from './orva-artwork-sources';

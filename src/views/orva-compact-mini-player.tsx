@@ -2,13 +2,13 @@ import 'material-symbols/rounded.css';
 import './orva-compact-mini-player.css';
 import { useState, type CSSProperties } from 'react';
 import { useValueStream } from '../platform/hooks';
-import { Icon } from '../screens/now-playing-screen/now-playing-controls';
+import { Icon } from '../screens/now-playing/now-playing-controls';
 import {
   fireAndForget,
   useStreamEvents,
   type NowPlayingHandler,
-} from '../screens/now-playing-screen/now-playing-handler';
-import { NowPlayingScreen } from '../screens/now-playing-screen/now-playing-screen';
+} from '../screens/now-playing/now-playing-handler';
+import { NowPlayingScreen } from '../screens/now-playing/now-playing-screen';
 import { cssColor, withOpacity } from '../theme/color';
 import type { LyricsPalette } from '../theme/lyrics-palette';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';

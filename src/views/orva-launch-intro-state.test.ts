@@ -5,7 +5,7 @@ import { StateError } from '../platform/errors';
 import { captureLogs } from '../platform/log';
 import { FakeClock, flushMicrotasks } from '../platform/testing/fake-clock';
 import { ManualFrames } from '../platform/testing/manual-frames';
-import type { OrvaAudioHandler } from '../screens/library-handler';
+import type { OrvaAudioHandler } from '../screens/home/library-handler';
 import {
   OrvaLaunchIntroState,
   splashFrame,

@@ -3,10 +3,10 @@ import { delay, startTimer, type Timer } from '../platform/clock';
 import { addPostFrameCallback } from '../platform/frames';
 import { orvaLogError } from '../platform/log';
 import { ChangeNotifier } from '../platform/notifier';
-import type { OrvaAudioHandler } from '../screens/library-handler';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import { OrvaPlaylistStore } from '../services/orva-playlist-store';
-import { OrvaSortPreferences } from '../services/orva-sort-preferences';
+import type { OrvaAudioHandler } from '../screens/home/library-handler';
+import { OrvaLibrarySnapshot } from '../services/library/library-snapshot';
+import { OrvaPlaylistStore } from '../services/library/playlist-store';
+import { OrvaSortPreferences } from '../services/library/sort-preferences';
 import { AnimationController } from './toolkit/animation-controller';
 import { Curves } from './toolkit/curves';
 

@@ -7,11 +7,11 @@ import { resetChannelBus, type MethodCall } from '../platform/channels';
 import { StateError } from '../platform/errors';
 import { setAppFileSystem } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import type { OrvaHomeHandler } from '../screens/library-handler';
-import { FakeNowPlayingHandler } from '../screens/now-playing-screen/testing/fake-now-playing-handler';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
-import { OrvaSortPreferences } from '../services/orva-sort-preferences';
+import type { OrvaHomeHandler } from '../screens/home/library-handler';
+import { FakeNowPlayingHandler } from '../screens/now-playing/testing/fake-now-playing-handler';
+import { OrvaLibrarySnapshot } from '../services/library/library-snapshot';
+import { OrvaLibraryVisibility } from '../services/library/library-visibility';
+import { OrvaSortPreferences } from '../services/library/sort-preferences';
 import { OrvaLaunchIntro } from './orva-launch-intro';
 import { ToolkitHarness } from './toolkit/test-support';
 

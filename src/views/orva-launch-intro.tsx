@@ -1,7 +1,7 @@
 import logoUrl from '../../assets/branding/pink.png';
 import { useListenable, useMountedState } from '../platform/hooks';
-import type { OrvaHomeHandler } from '../screens/library-handler';
-import { LibraryScreen } from '../screens/library-screen';
+import type { OrvaHomeHandler } from '../screens/home/library-handler';
+import { LibraryScreen } from '../screens/home/library-screen';
 import { colorFromArgb, cssOf, withAlpha } from '../theme/orva-visual-palette';
 import { lyricsSystemUiStyleFor } from '../theme/system-ui-style';
 import { SystemUiRegion } from '../theme/system-ui-region';

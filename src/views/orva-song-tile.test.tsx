@@ -5,7 +5,7 @@ import { DeviceSong } from '../models/device-song';
 import { appSupportPath } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { RecordingHaptics } from '../platform/testing/recording-haptics';
-import { OrvaFavouritesStore } from '../services/orva-favourites-store';
+import { OrvaFavouritesStore } from '../services/library/favourites-store';
 import { AppTheme } from '../theme/app-theme';
 import { LyricsThemeScope } from '../theme/lyrics-theme-context';
 import { OrvaArtworkSourcesScope } from './orva-artwork-sources';

@@ -1,12 +1,12 @@
 import { memo, type ReactNode } from 'react';
-import { useListenable, useValue } from '../platform/hooks';
-import type { Listenable, ValueNotifier } from '../platform/notifier';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import type { OrvaTrackSortMode } from '../services/orva-sort-preferences';
-import { LyricsThemeContext } from '../theme/lyrics-theme-context';
-import { cssOf } from '../theme/orva-visual-palette';
-import type { OrvaSongRowActions } from '../views/orva-song-menu';
-import { OrvaSongTile } from '../views/orva-song-tile';
+import { useListenable, useValue } from '../../platform/hooks';
+import type { Listenable, ValueNotifier } from '../../platform/notifier';
+import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import type { OrvaTrackSortMode } from '../../services/library/sort-preferences';
+import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
+import { cssOf } from '../../theme/orva-visual-palette';
+import type { OrvaSongRowActions } from '../../views/orva-song-menu';
+import { OrvaSongTile } from '../../views/orva-song-tile';
 import {
   ListTopSpacer,
   OrvaBottomClearance,

@@ -1,5 +1,5 @@
-import type { DeviceSong } from '../models/device-song';
-import type { NowPlayingHandler } from './now-playing-screen/now-playing-handler';
+import type { DeviceSong } from '../../models/device-song';
+import type { NowPlayingHandler } from '../now-playing/now-playing-handler';
 
 /**
  * The calls the launch intro and the home screen make on the one playback

@@ -13,7 +13,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { ValueNotifier } from '../platform/notifier';
+import type { ValueNotifier } from '../../platform/notifier';
 import { bottomClearanceHeight, listTopSpacerExtra } from './library-tracks';
 
 /** The insets a list of the home screen keeps clear at its bottom. */

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nativeChannels } from '../app-config';
-import { DeviceSong } from '../models/device-song';
-import { resetChannelBus, type MethodCall } from '../platform/channels';
-import { setAppFileSystem } from '../platform/file-system';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
-import { OrvaSortPreferences } from '../services/orva-sort-preferences';
-import { OrvaArtworkSourcesScope } from '../views/orva-artwork-sources';
-import { FakeArtworkSources } from '../views/orva-artwork-test-support';
-import { ToolkitHarness } from '../views/toolkit/test-support';
+import { nativeChannels } from '../../app-config';
+import { DeviceSong } from '../../models/device-song';
+import { resetChannelBus, type MethodCall } from '../../platform/channels';
+import { setAppFileSystem } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
+import { OrvaSortPreferences } from '../../services/library/sort-preferences';
+import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
+import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
+import { ToolkitHarness } from '../../views/toolkit/test-support';
 import type { OrvaHomeHandler } from './library-handler';
-import { FakeNowPlayingHandler } from './now-playing-screen/testing/fake-now-playing-handler';
+import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { LibraryScreen } from './library-screen';
 
 const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeChannels } from '../app-config';
-import { DeviceSong, type DeviceSongFields } from '../models/device-song';
-import { resetChannelBus, type MethodCall } from '../platform/channels';
-import { Completer } from '../platform/completer';
-import { StateError } from '../platform/errors';
-import { setAppFileSystem } from '../platform/file-system';
-import { captureLogs } from '../platform/log';
-import { FakeClock, flushMicrotasks } from '../platform/testing/fake-clock';
-import { ManualFrames } from '../platform/testing/manual-frames';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
-import { OrvaSortPreferences } from '../services/orva-sort-preferences';
+import { nativeChannels } from '../../app-config';
+import { DeviceSong, type DeviceSongFields } from '../../models/device-song';
+import { resetChannelBus, type MethodCall } from '../../platform/channels';
+import { Completer } from '../../platform/completer';
+import { StateError } from '../../platform/errors';
+import { setAppFileSystem } from '../../platform/file-system';
+import { captureLogs } from '../../platform/log';
+import { FakeClock, flushMicrotasks } from '../../platform/testing/fake-clock';
+import { ManualFrames } from '../../platform/testing/manual-frames';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
+import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import type { OrvaAudioHandler, OrvaListeningHistory } from './library-handler';
 import {
   LibraryScreenState,

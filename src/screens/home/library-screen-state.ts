@@ -1,21 +1,21 @@
-import type { DeviceSong } from '../models/device-song';
-import { startTimer, type Timer } from '../platform/clock';
-import { errorText } from '../platform/errors';
-import { addPostFrameCallback } from '../platform/frames';
-import { orvaLogError } from '../platform/log';
-import { ChangeNotifier, ValueNotifier } from '../platform/notifier';
-import { DeviceLibrary } from '../services/device-library';
-import { OrvaAppLifecycle } from '../services/orva-app-lifecycle';
-import { OrvaFavouritesStore } from '../services/orva-favourites-store';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import { OrvaLibraryVisibility } from '../services/orva-library-visibility';
+import type { DeviceSong } from '../../models/device-song';
+import { startTimer, type Timer } from '../../platform/clock';
+import { errorText } from '../../platform/errors';
+import { addPostFrameCallback } from '../../platform/frames';
+import { orvaLogError } from '../../platform/log';
+import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
+import { DeviceLibrary } from '../../services/library/device-library';
+import { OrvaAppLifecycle } from '../../services/library/app-lifecycle';
+import { OrvaFavouritesStore } from '../../services/library/favourites-store';
+import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import {
   OrvaAlbumSortMode,
   OrvaSortPreferences,
   OrvaTrackSortMode,
   orvaAlbumSortModes,
   orvaTrackSortModes,
-} from '../services/orva-sort-preferences';
+} from '../../services/library/sort-preferences';
 import {
   listeningHistory,
   type OrvaAudioHandler,

@@ -7,11 +7,11 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useListenable, useMountedState, useValue } from '../platform/hooks';
-import { OrvaFavouritesStore } from '../services/orva-favourites-store';
-import { orvaSongRowActions, type OrvaSongRowActions } from '../views/orva-song-menu';
-import { useRootBack, useSnackBarHost } from '../views/toolkit/navigator-context';
-import { OrvaCompactMiniPlayer } from '../views/orva-compact-mini-player';
+import { useListenable, useMountedState, useValue } from '../../platform/hooks';
+import { OrvaFavouritesStore } from '../../services/library/favourites-store';
+import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
+import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
+import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceSong } from '../models/device-song';
-import { ChangeNotifier, ValueNotifier } from '../platform/notifier';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { OrvaTrackSortMode } from '../services/orva-sort-preferences';
-import { OrvaArtworkSourcesScope } from '../views/orva-artwork-sources';
-import { FakeArtworkSources } from '../views/orva-artwork-test-support';
-import type { OrvaSongRowActions } from '../views/orva-song-menu';
+import { DeviceSong } from '../../models/device-song';
+import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { OrvaTrackSortMode } from '../../services/library/sort-preferences';
+import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
+import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
+import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaFavouritesTab, type OrvaFavouritesTabModel } from './library-favourites-tab';
 import { OrvaTracksTab, type OrvaTracksTabModel } from './library-tracks-tab';
 

@@ -1,15 +1,15 @@
 import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import type { DeviceSong } from '../models/device-song';
-import { useValue } from '../platform/hooks';
-import type { ValueNotifier } from '../platform/notifier';
-import { OrvaLibrarySnapshot } from '../services/orva-library-snapshot';
-import { LyricsThemeContext } from '../theme/lyrics-theme-context';
-import { cssOf } from '../theme/orva-visual-palette';
-import { OrvaCrossFade } from '../views/orva-cross-fade';
-import { OrvaIcon } from '../views/orva-icon';
-import type { OrvaSongRowActions } from '../views/orva-song-menu';
-import { OrvaSongTile } from '../views/orva-song-tile';
-import { PlainButton } from '../views/toolkit/tap';
+import type { DeviceSong } from '../../models/device-song';
+import { useValue } from '../../platform/hooks';
+import type { ValueNotifier } from '../../platform/notifier';
+import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
+import { cssOf } from '../../theme/orva-visual-palette';
+import { OrvaCrossFade } from '../../views/orva-cross-fade';
+import { OrvaIcon } from '../../views/orva-icon';
+import type { OrvaSongRowActions } from '../../views/orva-song-menu';
+import { OrvaSongTile } from '../../views/orva-song-tile';
+import { PlainButton } from '../../views/toolkit/tap';
 import {
   ListTopSpacer,
   OrvaBottomClearance,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceSong } from '../models/device-song';
-import { ValueNotifier } from '../platform/notifier';
-import { orvaSearchCanonicalText, orvaSearchTokensMatch } from '../utils/orva-search';
+import { DeviceSong } from '../../models/device-song';
+import { ValueNotifier } from '../../platform/notifier';
+import { orvaSearchCanonicalText, orvaSearchTokensMatch } from '../../utils/orva-search';
 import {
   OrvaTrackSortMode,
   type OrvaTrackSortMode as SortMode,
-} from '../services/orva-sort-preferences';
+} from '../../services/library/sort-preferences';
 import {
   bottomClearanceHeight,
   favouriteSongs,

@@ -1,7 +1,7 @@
-import type { DeviceSong } from '../models/device-song';
-import type { ValueNotifier } from '../platform/notifier';
-import { OrvaTrackSortMode } from '../services/orva-sort-preferences';
-import { orvaSearchCanonicalText } from '../utils/orva-search';
+import type { DeviceSong } from '../../models/device-song';
+import type { ValueNotifier } from '../../platform/notifier';
+import { OrvaTrackSortMode } from '../../services/library/sort-preferences';
+import { orvaSearchCanonicalText } from '../../utils/orva-search';
 
 /**
  * The orders, search and item layout of the home screen's Tracks and

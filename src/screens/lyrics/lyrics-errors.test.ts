@@ -9,7 +9,7 @@ import {
   lyricsServiceDownText,
   lyricsTimeoutText,
   lyricsUnreadableText,
-} from './orva-lyrics-errors';
+} from './lyrics-errors';
 
 const fallback = 'the fallback';
 

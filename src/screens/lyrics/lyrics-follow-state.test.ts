@@ -5,7 +5,7 @@ import {
   syncCorrectionDuration,
   syncFollowDuration,
   syncReadingAlignment,
-} from './orva-lyrics-follow-state';
+} from './lyrics-follow-state';
 import { lyricsRecord, song, type V1Line } from './testing/lyrics-screen-fakes';
 import {
   LyricsScreenHarness,

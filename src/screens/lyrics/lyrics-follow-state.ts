@@ -2,12 +2,12 @@ import { delay } from '../../platform/clock';
 import { addPostFrameCallback } from '../../platform/frames';
 import { Curves } from '../../views/toolkit/curves';
 import type { LyricsScrollPosition } from './lyrics-scroll-controller';
-import { syncBaseLineStyle, type SyncTextStyle } from './orva-lyrics-screen-fields';
+import { syncBaseLineStyle, type SyncTextStyle } from './lyrics-screen-fields';
 import {
   OrvaLyricsSyncState,
   type ScrollToActiveOptions,
   type SyncFollowKind,
-} from './orva-lyrics-sync-state';
+} from './lyrics-sync-state';
 
 /** A followed line's box starts this fraction of the free height below the viewport's top. */
 export const syncReadingAlignment = 0.13;

@@ -6,7 +6,7 @@ import {
   easeInOut,
   VelmoLyricsGradientPanelState,
   type VelmoLyricsGradientPanelConfig,
-} from './velmo-lyrics-gradient-panel-state';
+} from './lyrics-gradient-panel-state';
 
 const g = (red: number) => `linear-gradient(90deg, rgb(${red},0,0), rgb(0,0,0))`;
 const three = { bgGradients: [g(1), g(2), g(3)] };

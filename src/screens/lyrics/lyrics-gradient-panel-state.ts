@@ -5,7 +5,7 @@ import { Curves } from '../../views/toolkit/curves';
 import {
   resolveVelmoLyricsGradients,
   type VelmoLyricsGradientSource,
-} from './velmo-lyrics-gradient';
+} from './lyrics-gradient';
 
 /** Delay between preparing and the start of the 7 s cycle. */
 export const gradientStartDelayMs = 900;

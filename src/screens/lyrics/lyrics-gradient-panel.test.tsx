@@ -6,8 +6,8 @@ import { setSizeObserver } from '../../platform/layout-measure';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakeSizeObserver } from '../../platform/testing/fake-measure';
 import { cssLinearGradient } from '../../theme/orva-visual-palette';
-import { parseVelmoLyricsGradient } from './velmo-lyrics-gradient';
-import { VelmoLyricsGradientPanel } from './velmo-lyrics-gradient-panel';
+import { parseVelmoLyricsGradient } from './lyrics-gradient';
+import { VelmoLyricsGradientPanel } from './lyrics-gradient-panel';
 
 const texts = [
   'linear-gradient(90deg, rgb(255,0,0), rgb(0,0,255))',

@@ -7,13 +7,13 @@ import {
   type OrvaLinearGradient,
 } from '../../theme/orva-visual-palette';
 import { useListenable } from '../../platform/hooks';
-import type { VelmoLyricsGradientSource } from './velmo-lyrics-gradient';
+import type { VelmoLyricsGradientSource } from './lyrics-gradient';
 import {
   crossFadeOpacity,
   cssLinearEasing,
   gradientCrossFadeMs,
   VelmoLyricsGradientPanelState,
-} from './velmo-lyrics-gradient-panel-state';
+} from './lyrics-gradient-panel-state';
 
 /**
  * The lyrics page's backdrop: a flat fill of the song's blended colour, the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrvaLinearGradient } from '../../theme/orva-visual-palette';
-import { parseVelmoLyricsGradient, resolveVelmoLyricsGradients } from './velmo-lyrics-gradient';
+import { parseVelmoLyricsGradient, resolveVelmoLyricsGradients } from './lyrics-gradient';
 
 const s = Math.SQRT1_2;
 const topToBottom = { begin: [0, -1], end: [0, 1] };

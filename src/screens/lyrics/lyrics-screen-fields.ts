@@ -17,8 +17,8 @@ import type {
   LyricsScreenStore,
   LyricsScreenVisuals,
   OrvaLyricsScreenServices,
-} from './orva-lyrics-screen-ports';
-import type { OrvaSyncEntry } from './orva-sync-lines';
+} from './lyrics-screen-ports';
+import type { OrvaSyncEntry } from './sync-lines';
 
 /** A laid-out line's box, in the coordinates of the list's scrolled content. */
 export interface SyncLineBox {

@@ -7,13 +7,13 @@ import {
   SessionShuffleMode,
   SessionState,
 } from '../../platform/media-session/session-types';
-import { lyricsServiceDownText, lyricsTimeoutText } from './orva-lyrics-errors';
+import { lyricsServiceDownText, lyricsTimeoutText } from './lyrics-errors';
 import {
   OrvaLyricsScreenState,
   lyricsUnavailableFallbackText,
   nextRepeatMode,
   noConfidentMatchText,
-} from './orva-lyrics-screen-state';
+} from './lyrics-screen-state';
 import { lyricsRecord, match, song, type RecordShape } from './testing/lyrics-screen-fakes';
 import { LyricsScreenHarness } from './testing/lyrics-screen-harness';
 

@@ -9,9 +9,9 @@ import {
 } from '../../platform/media-session/session-types';
 import { screenWakeLock } from '../../platform/wake-lock';
 import { wrappedTextMeasurer } from '../../platform/wrapped-text-measure';
-import { OrvaLyricsPrefetch } from '../../services/orva-lyrics-prefetch';
-import { OrvaLyricsStore } from '../../services/orva-lyrics-store';
-import { OrvaVisualPrefetch } from '../../services/orva-visual-prefetch';
+import { OrvaLyricsPrefetch } from '../../services/lyrics/lyrics-prefetch';
+import { OrvaLyricsStore } from '../../services/lyrics/lyrics-store';
+import { OrvaVisualPrefetch } from '../../services/artwork/visual-prefetch';
 import {
   blendedColor,
   mixColors,
@@ -19,16 +19,16 @@ import {
   type OrvaColor,
 } from '../../theme/orva-visual-palette';
 import type { LyricsScrollNotification } from './lyrics-scroll-controller';
-import { friendlyLyricsError, logLyricsFailure } from './orva-lyrics-errors';
-import { OrvaLyricsStaticState } from './orva-lyrics-static-state';
-import { SyncLineKey } from './orva-lyrics-screen-fields';
-import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './orva-lyrics-screen-ports';
+import { friendlyLyricsError, logLyricsFailure } from './lyrics-errors';
+import { OrvaLyricsStaticState } from './lyrics-static-state';
+import { SyncLineKey } from './lyrics-screen-fields';
+import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './lyrics-screen-ports';
 import {
   buildSyncEntries,
   buildV2ScrollSchedule,
   emptyV2ScrollSchedule,
   hasV2Lines,
-} from './orva-sync-lines';
+} from './sync-lines';
 
 export const noConfidentMatchText =
   'No confident match yet. Tap Find lyrics to choose the correct song.';

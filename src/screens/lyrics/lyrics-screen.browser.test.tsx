@@ -4,8 +4,8 @@ import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform
 import { DomWrappedTextMeasurer } from '../../platform/wrapped-text-measure';
 import { OrvaNavigator } from '../../views/toolkit/navigator';
 import { OrvaNavigatorHost } from '../../views/toolkit/navigator-host';
-import { OrvaLyricsScreen } from './orva-lyrics-screen';
-import { syncReadingAlignment } from './orva-lyrics-follow-state';
+import { OrvaLyricsScreen } from './lyrics-screen';
+import { syncReadingAlignment } from './lyrics-follow-state';
 import {
   lyricsRecord,
   lyricsScreenFakes,

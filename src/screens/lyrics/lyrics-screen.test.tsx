@@ -7,8 +7,8 @@ import { FakeSizeObserver, FixedTextMeasurer } from '../../platform/testing/fake
 import { RecordingHaptics } from '../../platform/testing/recording-haptics';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
 import { PageRoute } from '../../views/toolkit/page-routes';
-import { OrvaLyricsScreen, playASongText } from './orva-lyrics-screen';
-import { noConfidentMatchText } from './orva-lyrics-screen-state';
+import { OrvaLyricsScreen, playASongText } from './lyrics-screen';
+import { noConfidentMatchText } from './lyrics-screen-state';
 import {
   lyricsRecord,
   lyricsScreenFakes,

@@ -1,4 +1,4 @@
-import './orva-lyrics-screen.css';
+import './lyrics-screen.css';
 import { useLayoutEffect, useMemo, type CSSProperties } from 'react';
 import { EMPTY } from 'rxjs';
 import { useListenable, useMountedState, useObservable } from '../../platform/hooks';
@@ -15,11 +15,11 @@ import { lyricsSystemUiStyleFor } from '../../theme/system-ui-style';
 import { useNavigator, usePopScope, useSnackBarHost } from '../../views/toolkit/navigator-context';
 import { LyricsGlassButton } from './lyrics-glass-button';
 import { LyricsMarqueePair, lyricsMarqueeArtistStyle } from './lyrics-marquee-pair';
-import { OrvaLyricsScreenState } from './orva-lyrics-screen-state';
-import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './orva-lyrics-screen-ports';
-import { OrvaStaticLyricsView, staticPopupOptions } from './orva-static-lyrics-view';
-import { OrvaSyncedLyricsView } from './orva-synced-lyrics-view';
-import { VelmoLyricsGradientPanel } from './velmo-lyrics-gradient-panel';
+import { OrvaLyricsScreenState } from './lyrics-screen-state';
+import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './lyrics-screen-ports';
+import { OrvaStaticLyricsView, staticPopupOptions } from './static-lyrics-view';
+import { OrvaSyncedLyricsView } from './synced-lyrics-view';
+import { VelmoLyricsGradientPanel } from './lyrics-gradient-panel';
 
 export const findingLyricsText = 'Finding lyrics…';
 export const playASongText = 'Play a song to find lyrics.';

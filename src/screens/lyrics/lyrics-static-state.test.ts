@@ -7,7 +7,7 @@ import {
   staticLineOpacityAt,
   staticPopupSubtitle,
   type StaticPopupContent,
-} from './orva-lyrics-static-state';
+} from './lyrics-static-state';
 import { lyricsRecord, match, song } from './testing/lyrics-screen-fakes';
 import { LyricsScreenHarness } from './testing/lyrics-screen-harness';
 

@@ -7,7 +7,7 @@ import {
 } from '../../theme/orva-visual-palette';
 import { AnimationController } from '../../views/toolkit/animation-controller';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
-import { OrvaLyricsFollowState } from './orva-lyrics-follow-state';
+import { OrvaLyricsFollowState } from './lyrics-follow-state';
 import type { LyricsScrollNotification } from './lyrics-scroll-controller';
 
 /** Each static line fades in over this long… */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../platform/completer';
 import { SessionProcessingState } from '../../platform/media-session/session-types';
-import { lyricJumpFailedText } from './orva-lyrics-sync-state';
+import { lyricJumpFailedText } from './lyrics-sync-state';
 import { lyricsRecord, song, type V1Line, type V2Line } from './testing/lyrics-screen-fakes';
 import { LyricsScreenHarness, lineTarget } from './testing/lyrics-screen-harness';
 

@@ -1,11 +1,11 @@
 import { addPostFrameCallback } from '../../platform/frames';
 import { delay, startTimer } from '../../platform/clock';
 import { SessionProcessingState, SessionState } from '../../platform/media-session/session-types';
-import { VelmoSyncedLyrics } from '../../services/velmo-synced-lyrics';
+import { VelmoSyncedLyrics } from '../../services/lyrics/synced-lyrics';
 import { Curves } from '../../views/toolkit/curves';
 import type { LyricsScrollNotification } from './lyrics-scroll-controller';
-import { OrvaLyricsScreenFields } from './orva-lyrics-screen-fields';
-import { v1ActiveLeadMs, v2ActiveIndexAt, v2FollowIndexAt, wholeMs } from './orva-sync-lines';
+import { OrvaLyricsScreenFields } from './lyrics-screen-fields';
+import { v1ActiveLeadMs, v2ActiveIndexAt, v2FollowIndexAt, wholeMs } from './sync-lines';
 
 /** A jump back to at most this position from at least `restartFromUs` is a restart of the song. */
 export const restartToUs = 1_200_000;

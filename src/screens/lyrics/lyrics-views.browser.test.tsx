@@ -9,7 +9,7 @@ import {
   lyricsMarqueeArtistStyle,
   lyricsMarqueeTitleStyle,
 } from './lyrics-marquee-pair';
-import { VelmoLyricsGradientPanel } from './velmo-lyrics-gradient-panel';
+import { VelmoLyricsGradientPanel } from './lyrics-gradient-panel';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -120,7 +120,7 @@ describe('lyrics page views in the browser', () => {
     next.style.transition = '';
     const probe = document.createElement('div');
     const { cssLinearEasing, crossFadeOpacity } =
-      await import('./velmo-lyrics-gradient-panel-state');
+      await import('./lyrics-gradient-panel-state');
     probe.style.transition = `opacity 2200ms ${cssLinearEasing(crossFadeOpacity)}`;
     expect(probe.style.transitionTimingFunction).toMatch(/^linear\(/);
   });

@@ -11,9 +11,9 @@ import { ChangeNotifier } from '../../platform/notifier';
 import { Curves } from '../../views/toolkit/curves';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { useRoute } from '../../views/toolkit/navigator-context';
-import type { OrvaLyricsScreenState } from './orva-lyrics-screen-state';
-import type { StaticPopupContent } from './orva-lyrics-static-state';
-import { alphaMask } from './orva-synced-lyrics-view';
+import type { OrvaLyricsScreenState } from './lyrics-screen-state';
+import type { StaticPopupContent } from './lyrics-static-state';
+import { alphaMask } from './synced-lyrics-view';
 
 export const noNormalLyricsText = 'Normal lyrics are not available for this song.';
 

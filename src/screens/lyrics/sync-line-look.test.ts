@@ -5,7 +5,7 @@ import {
   pulseFrame,
   syncLineBaseOpacity,
   syncLineOpacity,
-} from './orva-sync-line-look';
+} from './sync-line-look';
 
 describe('synced line opacity', () => {
   it.each([

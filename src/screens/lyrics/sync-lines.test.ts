@@ -5,7 +5,7 @@ import {
   v2ActiveIndexAt,
   v2FollowIndexAt,
   type OrvaSyncEntry,
-} from './orva-sync-lines';
+} from './sync-lines';
 import { lyricsRecord } from './testing/lyrics-screen-fakes';
 
 const uri = 'content://media/external/audio/media/1';

@@ -1,5 +1,5 @@
 import type { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
-import { VelmoLyricV2Type } from '../../services/velmo-synced-lyrics-v2';
+import { VelmoLyricV2Type } from '../../services/lyrics/synced-lyrics-v2';
 
 /** How far ahead of a V2 line's start the list begins to follow it. */
 export const v2FollowLeadMs = 380;

@@ -16,16 +16,16 @@ import {
   syncLineGap,
   syncSideInset,
   syncTopInset,
-} from './orva-lyrics-follow-state';
-import type { SyncLineKey } from './orva-lyrics-screen-fields';
-import type { OrvaLyricsScreenState } from './orva-lyrics-screen-state';
-import type { OrvaSyncEntry } from './orva-sync-lines';
+} from './lyrics-follow-state';
+import type { SyncLineKey } from './lyrics-screen-fields';
+import type { OrvaLyricsScreenState } from './lyrics-screen-state';
+import type { OrvaSyncEntry } from './sync-lines';
 import {
   RepeatingProgress,
   instrumentalPulseMs,
   pulseFrame,
   syncLineOpacity,
-} from './orva-sync-line-look';
+} from './sync-line-look';
 
 const lineEase = Curves.easeInOutCubic.css;
 

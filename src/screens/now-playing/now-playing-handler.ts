@@ -5,7 +5,7 @@ import type { ValueStream } from '../../platform/value-stream';
 import type {
   LyricsScreenHandler,
   LyricsScreenPlayer,
-} from '../orva-lyrics-screen/orva-lyrics-screen-ports';
+} from '../lyrics/lyrics-screen-ports';
 
 /**
  * What the player's pages read of the audio player client: its own playing

@@ -17,7 +17,7 @@ import {
   NowPlayingTransport,
   nowPlayingBlendedText,
 } from './now-playing-controls';
-import { OrvaLyricsScreen } from '../orva-lyrics-screen/orva-lyrics-screen';
+import { OrvaLyricsScreen } from '../lyrics/lyrics-screen';
 import type { NowPlayingHandler } from './now-playing-handler';
 import { nowPlayingArtworkSize, nowPlayingCardHeight } from './now-playing-layout';
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nativeChannels } from '../app-config';
+import { nativeChannels } from '../../app-config';
 import {
   NativeMethodChannel,
   PlatformException,
   resetChannelBus,
   type MethodCall,
-} from '../platform/channels';
-import { Completer } from '../platform/completer';
-import { OrvaArtworkStore } from './orva-artwork-store';
+} from '../../platform/channels';
+import { Completer } from '../../platform/completer';
+import { OrvaArtworkStore } from './artwork-store';
 
 const MiB = 1024 * 1024;
 const song = (n: number) => `content://media/external/audio/media/${n}`;

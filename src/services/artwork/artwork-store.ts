@@ -1,5 +1,5 @@
-import { nativeChannels } from '../app-config';
-import { MethodChannel } from '../platform/channels';
+import { nativeChannels } from '../../app-config';
+import { MethodChannel } from '../../platform/channels';
 
 const MAX_ENTRIES = 40;
 /** 12 MiB: the most the cache holds in total, and the largest picture it keeps. */

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvaLyricsMatch } from '../models/orva-lyrics-match';
-import { Completer } from '../platform/completer';
-import { setAppFileSystem } from '../platform/file-system';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLyricsStore } from './orva-lyrics-store';
-import { OrvaPreferredArtworkStore } from './orva-preferred-artwork-store';
-import type { OrvaVisualCoverCache } from './orva-visual-cover-cache';
+import { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
+import { Completer } from '../../platform/completer';
+import { setAppFileSystem } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLyricsStore } from '../lyrics/lyrics-store';
+import { OrvaPreferredArtworkStore } from './preferred-artwork-store';
+import type { OrvaVisualCoverCache } from './visual-cover-cache';
 
 const DIR = '/app_support/velmo_orva_confirmed_artwork';
 const SONG = 'content://media/external/audio/media/21';

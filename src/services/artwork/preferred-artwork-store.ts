@@ -1,16 +1,16 @@
-import type { OrvaLyricsMatch } from '../models/orva-lyrics-match';
-import { sha256Hex } from '../platform/crypto';
-import { appFileSystem, appSupportPath } from '../platform/file-system';
-import { isJsonObject, jsonDecode, jsonEncode, jsonField, jsonTextOr } from '../platform/json';
-import { ValueNotifier } from '../platform/notifier';
-import { SerialSection } from '../platform/serial-section';
+import type { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
+import { sha256Hex } from '../../platform/crypto';
+import { appFileSystem, appSupportPath } from '../../platform/file-system';
+import { isJsonObject, jsonDecode, jsonEncode, jsonField, jsonTextOr } from '../../platform/json';
+import { ValueNotifier } from '../../platform/notifier';
+import { SerialSection } from '../../platform/serial-section';
 import {
   ORVA_IMAGE_EXTENSIONS,
   orvaImageExtension,
   type OrvaImageExtension,
-} from './orva-image-type';
-import { OrvaLyricsStore, orvaBumpRevision } from './orva-lyrics-store';
-import { ORVA_MAX_COVER_BYTES, OrvaVisualCoverCache } from './orva-visual-cover-cache';
+} from './image-type';
+import { OrvaLyricsStore, orvaBumpRevision } from '../lyrics/lyrics-store';
+import { ORVA_MAX_COVER_BYTES, OrvaVisualCoverCache } from './visual-cover-cache';
 
 export const ORVA_CONFIRMED_ARTWORK_FOLDER = 'velmo_orva_confirmed_artwork';
 const MEMORY_ENTRIES = 48;

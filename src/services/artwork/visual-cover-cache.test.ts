@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLoopbackHostsAllowed } from '../app-config';
-import { Completer } from '../platform/completer';
-import { setAppFileSystem } from '../platform/file-system';
-import { FetchHttpClient, setHttpClient, type HttpResponse } from '../platform/http';
-import { captureLogs } from '../platform/log';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { ScriptedHttpClient, bytesResponse } from '../platform/testing/scripted-http';
-import { orvaImageExtension } from './orva-image-type';
-import { ORVA_MAX_COVER_BYTES, OrvaVisualCoverCache } from './orva-visual-cover-cache';
+import { setLoopbackHostsAllowed } from '../../app-config';
+import { Completer } from '../../platform/completer';
+import { setAppFileSystem } from '../../platform/file-system';
+import { FetchHttpClient, setHttpClient, type HttpResponse } from '../../platform/http';
+import { captureLogs } from '../../platform/log';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { ScriptedHttpClient, bytesResponse } from '../../platform/testing/scripted-http';
+import { orvaImageExtension } from './image-type';
+import { ORVA_MAX_COVER_BYTES, OrvaVisualCoverCache } from './visual-cover-cache';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);

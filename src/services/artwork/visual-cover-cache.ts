@@ -1,11 +1,11 @@
-import { appConfig, loopbackHostsAllowed } from '../app-config';
-import { Completer } from '../platform/completer';
-import { sha256Hex } from '../platform/crypto';
-import { appFileSystem, appSupportPath } from '../platform/file-system';
-import { orvaLogError } from '../platform/log';
-import { withTimeout } from '../platform/with-timeout';
-import { OrvaHttp } from './orva-http';
-import { orvaLooksLikeSupportedImage } from './orva-image-type';
+import { appConfig, loopbackHostsAllowed } from '../../app-config';
+import { Completer } from '../../platform/completer';
+import { sha256Hex } from '../../platform/crypto';
+import { appFileSystem, appSupportPath } from '../../platform/file-system';
+import { orvaLogError } from '../../platform/log';
+import { withTimeout } from '../../platform/with-timeout';
+import { OrvaHttp } from '../lyrics/http';
+import { orvaLooksLikeSupportedImage } from './image-type';
 
 export const ORVA_VISUAL_COVERS_FOLDER = 'velmo_orva_visual_covers';
 /** The largest image kept or accepted: 5 MiB. */

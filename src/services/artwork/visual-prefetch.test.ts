@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvaLyricsMatch, type OrvaLyricsMatchFields } from '../models/orva-lyrics-match';
-import { setAppFileSystem } from '../platform/file-system';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLyricsStore } from './orva-lyrics-store';
-import { OrvaVisualPrefetch, orvaVisualMetadataPath } from './orva-visual-prefetch';
+import { OrvaLyricsMatch, type OrvaLyricsMatchFields } from '../../models/orva-lyrics-match';
+import { setAppFileSystem } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLyricsStore } from '../lyrics/lyrics-store';
+import { OrvaVisualPrefetch, orvaVisualMetadataPath } from './visual-prefetch';
 
 const SONG = 'content://media/external/audio/media/11';
 

@@ -1,8 +1,8 @@
-import { OrvaLyricsMatch, ORVA_NEUTRAL_BLENDED } from '../models/orva-lyrics-match';
-import { sha256Hex } from '../platform/crypto';
-import { appFileSystem, appSupportPath } from '../platform/file-system';
-import { isJsonObject, jsonDecode, jsonEncode, jsonField } from '../platform/json';
-import { OrvaLyricsStore, orvaBumpRevision } from './orva-lyrics-store';
+import { OrvaLyricsMatch, ORVA_NEUTRAL_BLENDED } from '../../models/orva-lyrics-match';
+import { sha256Hex } from '../../platform/crypto';
+import { appFileSystem, appSupportPath } from '../../platform/file-system';
+import { isJsonObject, jsonDecode, jsonEncode, jsonField } from '../../platform/json';
+import { OrvaLyricsStore, orvaBumpRevision } from '../lyrics/lyrics-store';
 
 export const ORVA_VISUAL_METADATA_FOLDER = 'velmo_orva_visual_metadata';
 

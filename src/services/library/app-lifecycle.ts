@@ -1,6 +1,6 @@
-import { nativeChannels } from '../app-config';
-import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
-import { orvaLogError } from '../platform/log';
+import { nativeChannels } from '../../app-config';
+import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channels';
+import { orvaLogError } from '../../platform/log';
 
 /** The app-lifecycle channel: moving the app's task to the background. */
 export class OrvaAppLifecycle {

@@ -1,7 +1,7 @@
-import { contentSongsFromJson } from '../models/device-song';
-import { packDeviceSongs, type PackedDeviceSongs } from '../models/device-song-pack';
-import { jsonDecode } from '../platform/json';
-import { workerTask } from '../platform/workers';
+import { contentSongsFromJson } from '../../models/device-song';
+import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
+import { jsonDecode } from '../../platform/json';
+import { workerTask } from '../../platform/workers';
 
 /**
  * Decodes the native side's song-list payload off the UI thread. A text that

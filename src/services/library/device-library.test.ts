@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nativeChannels } from '../app-config';
-import { DeviceSong } from '../models/device-song';
+import { nativeChannels } from '../../app-config';
+import { DeviceSong } from '../../models/device-song';
 import {
   ChannelBus,
   MissingPluginException,
@@ -9,15 +9,15 @@ import {
   resetChannelBus,
   type CodecValue,
   type MethodCall,
-} from '../platform/channels';
-import { ArgumentError, FormatException, OrvaTypeError, errorText } from '../platform/errors';
-import { captureLogs } from '../platform/log';
-import { flushMicrotasks } from '../platform/testing/fake-clock';
-import { inlineWorkerRunner, setWorkerRunner, type WorkerRunner } from '../platform/workers';
+} from '../../platform/channels';
+import { ArgumentError, FormatException, OrvaTypeError, errorText } from '../../platform/errors';
+import { captureLogs } from '../../platform/log';
+import { flushMicrotasks } from '../../platform/testing/fake-clock';
+import { inlineWorkerRunner, setWorkerRunner, type WorkerRunner } from '../../platform/workers';
 import { DeviceLibrary } from './device-library';
-import { OrvaAppLifecycle } from './orva-app-lifecycle';
-import { OrvaManualImport } from './orva-manual-import';
-import { OrvaSongSharing } from './orva-song-sharing';
+import { OrvaAppLifecycle } from './app-lifecycle';
+import { OrvaManualImport } from './manual-import';
+import { OrvaSongSharing } from './song-sharing';
 
 type Handler = (call: MethodCall) => unknown;
 

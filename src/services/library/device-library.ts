@@ -1,9 +1,9 @@
-import { nativeChannels } from '../app-config';
-import type { DeviceSong } from '../models/device-song';
-import { unpackDeviceSongs } from '../models/device-song-pack';
-import { MethodChannel } from '../platform/channels';
-import { OrvaTypeError } from '../platform/errors';
-import { runInWorker } from '../platform/workers';
+import { nativeChannels } from '../../app-config';
+import type { DeviceSong } from '../../models/device-song';
+import { unpackDeviceSongs } from '../../models/device-song-pack';
+import { MethodChannel } from '../../platform/channels';
+import { OrvaTypeError } from '../../platform/errors';
+import { runInWorker } from '../../platform/workers';
 import { decodeDeviceSongsJson } from './device-library.task';
 
 /** The named arguments of a media-index refresh after a tag edit; every value is present. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrvaFavouritesStore } from './orva-favourites-store';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { FileSystemError, appSupportPath, setAppFileSystem } from '../platform/file-system';
-import { FormatException } from '../platform/errors';
+import { OrvaFavouritesStore } from './favourites-store';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { FileSystemError, appSupportPath, setAppFileSystem } from '../../platform/file-system';
+import { FormatException } from '../../platform/errors';
 
 const FILE = appSupportPath('orva_favourites_v1.json');
 const PENDING = `${FILE}.pending`;

@@ -4,10 +4,10 @@ import {
   joinPath,
   writeFileViaSibling,
   type AppFileSystem,
-} from '../platform/file-system';
-import { FormatException } from '../platform/errors';
-import { jsonDecode, jsonEncode } from '../platform/json';
-import { ChangeNotifier } from '../platform/notifier';
+} from '../../platform/file-system';
+import { FormatException } from '../../platform/errors';
+import { jsonDecode, jsonEncode } from '../../platform/json';
+import { ChangeNotifier } from '../../platform/notifier';
 
 const FAVOURITES_FILE = 'orva_favourites_v1.json';
 

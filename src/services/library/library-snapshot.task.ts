@@ -1,7 +1,7 @@
-import { contentSongsFromJson, type DeviceSongJson } from '../models/device-song';
-import { packDeviceSongs, type PackedDeviceSongs } from '../models/device-song-pack';
-import { isJsonObject, jsonDecode } from '../platform/json';
-import { workerTask } from '../platform/workers';
+import { contentSongsFromJson, type DeviceSongJson } from '../../models/device-song';
+import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
+import { isJsonObject, jsonDecode } from '../../platform/json';
+import { workerTask } from '../../platform/workers';
 
 /**
  * Decodes the snapshot file's text off the UI thread: the songs of a version 1

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nativeChannels } from '../app-config';
-import { DeviceSong, type DeviceSongJson } from '../models/device-song';
-import { NativeMethodChannel, PlatformException, resetChannelBus } from '../platform/channels';
-import { FileSystemError, setAppFileSystem } from '../platform/file-system';
-import { captureLogs } from '../platform/log';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { inlineWorkerRunner, setWorkerRunner } from '../platform/workers';
-import { OrvaLibrarySnapshot } from './orva-library-snapshot';
-import { OrvaLibraryVisibility } from './orva-library-visibility';
+import { nativeChannels } from '../../app-config';
+import { DeviceSong, type DeviceSongJson } from '../../models/device-song';
+import { NativeMethodChannel, PlatformException, resetChannelBus } from '../../platform/channels';
+import { FileSystemError, setAppFileSystem } from '../../platform/file-system';
+import { captureLogs } from '../../platform/log';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { inlineWorkerRunner, setWorkerRunner } from '../../platform/workers';
+import { OrvaLibrarySnapshot } from './library-snapshot';
+import { OrvaLibraryVisibility } from './library-visibility';
 
 const file = '/app_support/orva_library_snapshot_v1.json';
 const hiddenFile = '/app_support/orva_hidden_songs_v1.json';

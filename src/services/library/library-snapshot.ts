@@ -1,18 +1,18 @@
-import type { DeviceSong } from '../models/device-song';
-import { unpackDeviceSongs } from '../models/device-song-pack';
+import type { DeviceSong } from '../../models/device-song';
+import { unpackDeviceSongs } from '../../models/device-song-pack';
 import {
   appFileSystem,
   applicationSupportDirectory,
   joinPath,
   writeFileViaSibling,
-} from '../platform/file-system';
-import { orvaLogError } from '../platform/log';
-import { SerialSection } from '../platform/serial-section';
-import { readUtf8File } from '../platform/utf8';
-import { runInWorker } from '../platform/workers';
+} from '../../platform/file-system';
+import { orvaLogError } from '../../platform/log';
+import { SerialSection } from '../../platform/serial-section';
+import { readUtf8File } from '../../platform/utf8';
+import { runInWorker } from '../../platform/workers';
 import { DeviceLibrary } from './device-library';
-import { OrvaLibraryVisibility } from './orva-library-visibility';
-import { decodeLibrarySnapshot, encodeLibrarySnapshot } from './orva-library-snapshot.task';
+import { OrvaLibraryVisibility } from './library-visibility';
+import { decodeLibrarySnapshot, encodeLibrarySnapshot } from './library-snapshot.task';
 
 const snapshotFileName = 'orva_library_snapshot_v1.json';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceSong } from '../models/device-song';
-import { FormatException } from '../platform/errors';
-import { FileSystemError, setAppFileSystem } from '../platform/file-system';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLibraryVisibility } from './orva-library-visibility';
+import { DeviceSong } from '../../models/device-song';
+import { FormatException } from '../../platform/errors';
+import { FileSystemError, setAppFileSystem } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLibraryVisibility } from './library-visibility';
 
 const file = '/app_support/orva_hidden_songs_v1.json';
 let fs: MemoryFileSystem;

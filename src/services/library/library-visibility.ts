@@ -1,15 +1,15 @@
-import type { DeviceSong } from '../models/device-song';
-import { FormatException } from '../platform/errors';
+import type { DeviceSong } from '../../models/device-song';
+import { FormatException } from '../../platform/errors';
 import {
   appFileSystem,
   applicationSupportDirectory,
   joinPath,
   writeFileViaSibling,
-} from '../platform/file-system';
-import { isJsonObject, jsonDecode } from '../platform/json';
-import { SerialSection } from '../platform/serial-section';
-import { readUtf8File } from '../platform/utf8';
-import { orvaNormalizeSearchText } from '../utils/orva-search';
+} from '../../platform/file-system';
+import { isJsonObject, jsonDecode } from '../../platform/json';
+import { SerialSection } from '../../platform/serial-section';
+import { readUtf8File } from '../../platform/utf8';
+import { orvaNormalizeSearchText } from '../../utils/orva-search';
 
 const hiddenSongsFileName = 'orva_hidden_songs_v1.json';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unpackDeviceSongs } from '../models/device-song-pack';
-import { webWorkerRunner } from '../platform/web-worker-runner';
-import { inlineWorkerRunner, runInWorker, setWorkerRunner } from '../platform/workers';
+import { unpackDeviceSongs } from '../../models/device-song-pack';
+import { webWorkerRunner } from '../../platform/web-worker-runner';
+import { inlineWorkerRunner, runInWorker, setWorkerRunner } from '../../platform/workers';
 import { decodeDeviceSongsJson } from './device-library.task';
-import { decodeLibrarySnapshot, encodeLibrarySnapshot } from './orva-library-snapshot.task';
+import { decodeLibrarySnapshot, encodeLibrarySnapshot } from './library-snapshot.task';
 
 const songObject = {
   id: 5,

@@ -1,6 +1,6 @@
-import { nativeChannels } from '../app-config';
-import { MethodChannel, isCodecMap } from '../platform/channels';
-import { OrvaTypeError } from '../platform/errors';
+import { nativeChannels } from '../../app-config';
+import { MethodChannel, isCodecMap } from '../../platform/channels';
+import { OrvaTypeError } from '../../platform/errors';
 
 /** The outcome of one manual import. */
 export class OrvaManualImportResult {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrvaPlaylist, OrvaPlaylistStore } from './orva-playlist-store';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { failureOf } from '../platform/testing/failure-of';
-import { FileSystemError, appSupportPath, setAppFileSystem } from '../platform/file-system';
-import { ArgumentError, FormatException, StateError, errorText } from '../platform/errors';
+import { OrvaPlaylist, OrvaPlaylistStore } from './playlist-store';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { failureOf } from '../../platform/testing/failure-of';
+import { FileSystemError, appSupportPath, setAppFileSystem } from '../../platform/file-system';
+import { ArgumentError, FormatException, StateError, errorText } from '../../platform/errors';
 
 const FILE = appSupportPath('velmo_orva_playlists.json');
 const TMP = `${FILE}.tmp`;

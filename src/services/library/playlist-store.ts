@@ -4,11 +4,11 @@ import {
   parentOf,
   writeFileViaSibling,
   type AppFileSystem,
-} from '../platform/file-system';
-import { ArgumentError, FormatException, StateError } from '../platform/errors';
-import { nowMicros } from '../platform/clock';
-import { jsonDecode, jsonEncode } from '../platform/json';
-import { SerialSection } from '../platform/serial-section';
+} from '../../platform/file-system';
+import { ArgumentError, FormatException, StateError } from '../../platform/errors';
+import { nowMicros } from '../../platform/clock';
+import { jsonDecode, jsonEncode } from '../../platform/json';
+import { SerialSection } from '../../platform/serial-section';
 
 const PLAYLISTS_FILE = 'velmo_orva_playlists.json';
 const FORMAT_VERSION = 1;

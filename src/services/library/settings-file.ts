@@ -1,5 +1,5 @@
-import { appFileSystem, applicationSupportDirectory } from '../platform/file-system';
-import { isJsonObject, jsonDecode, type JsonObject } from '../platform/json';
+import { appFileSystem, applicationSupportDirectory } from '../../platform/file-system';
+import { isJsonObject, jsonDecode, type JsonObject } from '../../platform/json';
 
 /** Where a small settings file of the given name lives: the app-support directory. */
 export async function settingsFilePath(fileName: string): Promise<string> {

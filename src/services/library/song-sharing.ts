@@ -1,7 +1,7 @@
-import { nativeChannels } from '../app-config';
-import type { DeviceSong } from '../models/device-song';
-import { MethodChannel } from '../platform/channels';
-import { ArgumentError } from '../platform/errors';
+import { nativeChannels } from '../../app-config';
+import type { DeviceSong } from '../../models/device-song';
+import { MethodChannel } from '../../platform/channels';
+import { ArgumentError } from '../../platform/errors';
 
 /** Shares a song's file through the native side. */
 export class OrvaSongSharing {

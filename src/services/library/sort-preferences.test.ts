@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppFileSystem } from '../platform/file-system';
-import { captureLogs } from '../platform/log';
-import { flushMicrotasks } from '../platform/testing/fake-clock';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { setAppFileSystem } from '../../platform/file-system';
+import { captureLogs } from '../../platform/log';
+import { flushMicrotasks } from '../../platform/testing/fake-clock';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import {
   OrvaSortPreferences,
   orvaAlbumSortModes,
   orvaTrackSortModes,
   type OrvaSortListKey,
-} from './orva-sort-preferences';
+} from './sort-preferences';
 
 const path = (key: OrvaSortListKey) => `/app_support/velmo_orva_sort_${key}.txt`;
 let fs: MemoryFileSystem;

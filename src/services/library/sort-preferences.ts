@@ -3,9 +3,9 @@ import {
   applicationSupportDirectory,
   isFileSystemError,
   joinPath,
-} from '../platform/file-system';
-import { orvaLogError } from '../platform/log';
-import { readUtf8File } from '../platform/utf8';
+} from '../../platform/file-system';
+import { orvaLogError } from '../../platform/log';
+import { readUtf8File } from '../../platform/utf8';
 
 /** Sort orders of the Tracks and Favourites lists, stored by value name. */
 export const OrvaTrackSortMode = {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileSystemError, appSupportPath, setAppFileSystem } from '../platform/file-system';
-import { captureLogs } from '../platform/log';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { flushMicrotasks } from '../platform/testing/fake-clock';
-import { OrvaThemeService, type ThemeMode } from './orva-theme-service';
+import { FileSystemError, appSupportPath, setAppFileSystem } from '../../platform/file-system';
+import { captureLogs } from '../../platform/log';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { flushMicrotasks } from '../../platform/testing/fake-clock';
+import { OrvaThemeService, type ThemeMode } from './theme-service';
 
 const file = appSupportPath('velmo_orva_theme.txt');
 

@@ -2,10 +2,10 @@ import {
   appFileSystem,
   applicationSupportDirectory,
   isFileSystemError,
-} from '../platform/file-system';
-import { orvaLogError } from '../platform/log';
-import { ChangeNotifier } from '../platform/notifier';
-import type { Brightness } from '../platform/system-chrome';
+} from '../../platform/file-system';
+import { orvaLogError } from '../../platform/log';
+import { ChangeNotifier } from '../../platform/notifier';
+import type { Brightness } from '../../platform/system-chrome';
 
 /** The appearance: follow the system, or always light, or always dark. */
 export type ThemeMode = 'system' | 'light' | 'dark';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestSigningKey, setRequestSigningKey } from '../app-config';
-import { hexOf, hmacSha256 } from '../platform/crypto';
-import { errorText } from '../platform/errors';
-import { HttpTransportError, setHttpClient } from '../platform/http';
-import { captureLogs } from '../platform/log';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { ScriptedHttpClient, jsonResponse } from '../platform/testing/scripted-http';
-import { OrvaHttp } from './orva-http';
+import { requestSigningKey, setRequestSigningKey } from '../../app-config';
+import { hexOf, hmacSha256 } from '../../platform/crypto';
+import { errorText } from '../../platform/errors';
+import { HttpTransportError, setHttpClient } from '../../platform/http';
+import { captureLogs } from '../../platform/log';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { ScriptedHttpClient, jsonResponse } from '../../platform/testing/scripted-http';
+import { OrvaHttp } from './http';
 
 // A key of the tests' own; the expected signatures below were computed outside
 // this code base with `openssl dgst -sha256 -hmac KEY` over the canonical string.

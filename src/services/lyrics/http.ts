@@ -1,13 +1,13 @@
-import { appConfig, requestSigningKey } from '../app-config';
-import { clock } from '../platform/clock';
+import { appConfig, requestSigningKey } from '../../app-config';
+import { clock } from '../../platform/clock';
 import {
   base64UrlEncode,
   hexOf,
   hmacSha256,
   secureRandomBytes,
   sha256Hex,
-} from '../platform/crypto';
-import { httpClient, type HttpResponse } from '../platform/http';
+} from '../../platform/crypto';
+import { httpClient, type HttpResponse } from '../../platform/http';
 
 /** What a caller may ask of one request besides its headers: its own time-out and body cap. */
 export interface OrvaHttpOptions {

@@ -3,18 +3,18 @@ import {
   createStandIn,
   type StandIn,
   type StandInRule,
-} from '../../scripts/stand-in/orva-stand-in.mjs';
-import { requestSigningKey, setLoopbackHostsAllowed, setRequestSigningKey } from '../app-config';
-import { OrvaLyricsMatch, type OrvaLyricsMatchFields } from '../models/orva-lyrics-match';
-import { SavedOrvaLyrics } from '../models/saved-orva-lyrics';
-import { clock, delay } from '../platform/clock';
-import { FormatException, StateError, TimeoutException, errorText } from '../platform/errors';
-import { setAppFileSystem } from '../platform/file-system';
-import { FetchHttpClient, setHttpClient } from '../platform/http';
-import { failureOf } from '../platform/testing/failure-of';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLyricsApi, OrvaLyricsStatus } from './orva-lyrics-api';
+} from '../../../scripts/stand-in/orva-stand-in.mjs';
+import { requestSigningKey, setLoopbackHostsAllowed, setRequestSigningKey } from '../../app-config';
+import { OrvaLyricsMatch, type OrvaLyricsMatchFields } from '../../models/orva-lyrics-match';
+import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import { clock, delay } from '../../platform/clock';
+import { FormatException, StateError, TimeoutException, errorText } from '../../platform/errors';
+import { setAppFileSystem } from '../../platform/file-system';
+import { FetchHttpClient, setHttpClient } from '../../platform/http';
+import { failureOf } from '../../platform/testing/failure-of';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLyricsApi, OrvaLyricsStatus } from './lyrics-api';
 
 const KEY = 'Kx7#pQ2!mZ9@vL4$wR8%tN3^yB6&c';
 const API = 'https://api.velmo.test/';

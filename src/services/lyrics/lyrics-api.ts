@@ -1,15 +1,15 @@
-import { appConfig } from '../app-config';
-import { OrvaLyricsMatch, ORVA_NEUTRAL_BLENDED, orvaJsonInt } from '../models/orva-lyrics-match';
-import { SavedOrvaLyrics } from '../models/saved-orva-lyrics';
-import { clock } from '../platform/clock';
-import { FormatException, StateError, errorText } from '../platform/errors';
-import { decodeUtf8, type HttpResponse } from '../platform/http';
-import { isJsonObject, jsonDecode, jsonField, jsonTextOr, type JsonObject } from '../platform/json';
-import { withTimeout } from '../platform/with-timeout';
-import { OrvaHttp } from './orva-http';
-import { OrvaVisualCoverCache } from './orva-visual-cover-cache';
-import { VelmoSyncedLyrics, type SyncedLyric } from './velmo-synced-lyrics';
-import { VelmoSyncedLyricsV2, type VelmoLyricsDocumentV2 } from './velmo-synced-lyrics-v2';
+import { appConfig } from '../../app-config';
+import { OrvaLyricsMatch, ORVA_NEUTRAL_BLENDED, orvaJsonInt } from '../../models/orva-lyrics-match';
+import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import { clock } from '../../platform/clock';
+import { FormatException, StateError, errorText } from '../../platform/errors';
+import { decodeUtf8, type HttpResponse } from '../../platform/http';
+import { isJsonObject, jsonDecode, jsonField, jsonTextOr, type JsonObject } from '../../platform/json';
+import { withTimeout } from '../../platform/with-timeout';
+import { OrvaHttp } from './http';
+import { OrvaVisualCoverCache } from '../artwork/visual-cover-cache';
+import { VelmoSyncedLyrics, type SyncedLyric } from './synced-lyrics';
+import { VelmoSyncedLyricsV2, type VelmoLyricsDocumentV2 } from './synced-lyrics-v2';
 
 export const ORVA_LYRICS_PATH = '/api/orva_lyrics.php';
 export const ORVA_LYRICS_SEARCH_PATH = '/api/orva_lyrics_search.php';

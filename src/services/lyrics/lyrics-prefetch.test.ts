@@ -4,25 +4,25 @@ import {
   createStandIn,
   type StandIn,
   type StandInRule,
-} from '../../scripts/stand-in/orva-stand-in.mjs';
-import { requestSigningKey, setRequestSigningKey } from '../app-config';
-import { DeviceSong } from '../models/device-song';
-import { OrvaLyricsMatch } from '../models/orva-lyrics-match';
-import { SavedOrvaLyrics } from '../models/saved-orva-lyrics';
-import { clock, delay } from '../platform/clock';
-import { FormatException, StateError, TimeoutException } from '../platform/errors';
-import { setAppFileSystem } from '../platform/file-system';
-import { FetchHttpClient, setHttpClient } from '../platform/http';
-import { SessionItem, SessionState } from '../platform/media-session';
-import { failureOf } from '../platform/testing/failure-of';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { ValueSubject } from '../platform/value-stream';
-import { OrvaLyricsApi } from './orva-lyrics-api';
-import { OrvaLyricsPrefetch, type OrvaLyricsPrefetchHandler } from './orva-lyrics-prefetch';
-import { OrvaLyricsStore } from './orva-lyrics-store';
-import { VelmoSyncedLyrics } from './velmo-synced-lyrics';
-import { VelmoSyncedLyricsV2 } from './velmo-synced-lyrics-v2';
+} from '../../../scripts/stand-in/orva-stand-in.mjs';
+import { requestSigningKey, setRequestSigningKey } from '../../app-config';
+import { DeviceSong } from '../../models/device-song';
+import { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
+import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import { clock, delay } from '../../platform/clock';
+import { FormatException, StateError, TimeoutException } from '../../platform/errors';
+import { setAppFileSystem } from '../../platform/file-system';
+import { FetchHttpClient, setHttpClient } from '../../platform/http';
+import { SessionItem, SessionState } from '../../platform/media-session';
+import { failureOf } from '../../platform/testing/failure-of';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { ValueSubject } from '../../platform/value-stream';
+import { OrvaLyricsApi } from './lyrics-api';
+import { OrvaLyricsPrefetch, type OrvaLyricsPrefetchHandler } from './lyrics-prefetch';
+import { OrvaLyricsStore } from './lyrics-store';
+import { VelmoSyncedLyrics } from './synced-lyrics';
+import { VelmoSyncedLyricsV2 } from './synced-lyrics-v2';
 
 const KEY = 'Kx7#pQ2!mZ9@vL4$wR8%tN3^yB6&c';
 const ORIGIN = 'https://api.velmo.test';

@@ -1,16 +1,16 @@
 import type { Subscription } from 'rxjs';
-import type { DeviceSong } from '../models/device-song';
-import { ORVA_NEUTRAL_BLENDED, OrvaLyricsMatch } from '../models/orva-lyrics-match';
-import { SavedOrvaLyrics } from '../models/saved-orva-lyrics';
-import { clock, delay, startTimer, type Timer } from '../platform/clock';
-import { Completer } from '../platform/completer';
-import { FormatException } from '../platform/errors';
-import type { ValueStream } from '../platform/value-stream';
-import { withTimeout } from '../platform/with-timeout';
-import { OrvaLyricsApi, type OrvaLyricsStatus } from './orva-lyrics-api';
-import { OrvaLyricsStore } from './orva-lyrics-store';
-import { OrvaPreferredArtworkStore } from './orva-preferred-artwork-store';
-import { OrvaVisualPrefetch } from './orva-visual-prefetch';
+import type { DeviceSong } from '../../models/device-song';
+import { ORVA_NEUTRAL_BLENDED, OrvaLyricsMatch } from '../../models/orva-lyrics-match';
+import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import { clock, delay, startTimer, type Timer } from '../../platform/clock';
+import { Completer } from '../../platform/completer';
+import { FormatException } from '../../platform/errors';
+import type { ValueStream } from '../../platform/value-stream';
+import { withTimeout } from '../../platform/with-timeout';
+import { OrvaLyricsApi, type OrvaLyricsStatus } from './lyrics-api';
+import { OrvaLyricsStore } from './lyrics-store';
+import { OrvaPreferredArtworkStore } from '../artwork/preferred-artwork-store';
+import { OrvaVisualPrefetch } from '../artwork/visual-prefetch';
 
 /** How long the prefetch window must stay unchanged before its songs are fetched. */
 export const ORVA_LYRICS_WINDOW_DEBOUNCE_MS = 250;

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrvaLyricsMatch, type OrvaLyricsMatchFields } from '../models/orva-lyrics-match';
-import { SavedOrvaLyrics } from '../models/saved-orva-lyrics';
-import { FormatException } from '../platform/errors';
-import { setAppFileSystem } from '../platform/file-system';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { OrvaLyricsStore } from './orva-lyrics-store';
-import { VelmoSyncedLyricsV2 } from './velmo-synced-lyrics-v2';
-import { VelmoSyncedLyrics } from './velmo-synced-lyrics';
+import { OrvaLyricsMatch, type OrvaLyricsMatchFields } from '../../models/orva-lyrics-match';
+import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import { FormatException } from '../../platform/errors';
+import { setAppFileSystem } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { OrvaLyricsStore } from './lyrics-store';
+import { VelmoSyncedLyricsV2 } from './synced-lyrics-v2';
+import { VelmoSyncedLyrics } from './synced-lyrics';
 
 const DIR = '/app_support/velmo_orva_lyrics';
 const URI = 'content://media/external/audio/media/41';

@@ -1,16 +1,16 @@
-import { OrvaLyricsMatch } from '../models/orva-lyrics-match';
-import { SavedOrvaLyrics } from '../models/saved-orva-lyrics';
-import { sha256Hex } from '../platform/crypto';
-import { FormatException } from '../platform/errors';
+import { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
+import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
+import { sha256Hex } from '../../platform/crypto';
+import { FormatException } from '../../platform/errors';
 import {
   appFileSystem,
   appSupportPath,
   isFileSystemError,
   writeFileViaSibling,
-} from '../platform/file-system';
-import { isJsonObject, jsonDecode, jsonEncode } from '../platform/json';
-import { ValueNotifier } from '../platform/notifier';
-import { SerialSection } from '../platform/serial-section';
+} from '../../platform/file-system';
+import { isJsonObject, jsonDecode, jsonEncode } from '../../platform/json';
+import { ValueNotifier } from '../../platform/notifier';
+import { SerialSection } from '../../platform/serial-section';
 
 export const ORVA_LYRICS_FOLDER = 'velmo_orva_lyrics';
 

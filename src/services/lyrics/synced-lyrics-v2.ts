@@ -1,4 +1,4 @@
-import { FormatException } from '../platform/errors';
+import { FormatException } from '../../platform/errors';
 import {
   isJsonObject,
   jsonDecode,
@@ -8,7 +8,7 @@ import {
   parseDecimalInt,
   roundHalfAwayFromZero,
   type JsonObject,
-} from '../platform/json';
+} from '../../platform/json';
 
 /**
  * The V2 synced-lyrics format: a self-describing document with a schema tag,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../platform/errors';
-import { SyncedLyric, VelmoSyncedLyrics } from './velmo-synced-lyrics';
+import { FormatException } from '../../platform/errors';
+import { SyncedLyric, VelmoSyncedLyrics } from './synced-lyrics';
 
 const file = (lyrics: unknown) => JSON.stringify({ lyrics });
 

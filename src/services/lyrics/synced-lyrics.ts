@@ -1,4 +1,4 @@
-import { FormatException } from '../platform/errors';
+import { FormatException } from '../../platform/errors';
 import {
   isJsonObject,
   jsonDecode,
@@ -6,7 +6,7 @@ import {
   jsonTextOr,
   parseDecimalDouble,
   roundHalfAwayFromZero,
-} from '../platform/json';
+} from '../../platform/json';
 
 /** One line of a V1 synced-lyrics file. */
 export class SyncedLyric {

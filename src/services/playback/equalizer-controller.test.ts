@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPlayerHarness, type PlayerHarness } from '../mevik-audio/testing/player-harness';
-import { appSupportPath } from '../platform/file-system';
-import { flushMicrotasks } from '../platform/testing/fake-clock';
-import { EQUALIZER_SETTINGS_FILE, OrvaEqualizerController } from './orva-equalizer-controller';
+import { createPlayerHarness, type PlayerHarness } from '../../mevik-audio/testing/player-harness';
+import { appSupportPath } from '../../platform/file-system';
+import { flushMicrotasks } from '../../platform/testing/fake-clock';
+import { EQUALIZER_SETTINGS_FILE, OrvaEqualizerController } from './equalizer-controller';
 
 const FILE = appSupportPath(EQUALIZER_SETTINGS_FILE);
 const SESSION = 101;

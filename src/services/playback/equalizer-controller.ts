@@ -1,10 +1,10 @@
-import type { AndroidEqualizer, AndroidEqualizerBand } from '../mevik-audio/audio-effects';
-import { startTimer, type Timer } from '../platform/clock';
-import { errorText } from '../platform/errors';
-import { appFileSystem } from '../platform/file-system';
-import { jsonEncode, jsonField } from '../platform/json';
-import { ChangeNotifier } from '../platform/notifier';
-import { readSettingsObject, settingsFilePath } from './orva-settings-file';
+import type { AndroidEqualizer, AndroidEqualizerBand } from '../../mevik-audio/audio-effects';
+import { startTimer, type Timer } from '../../platform/clock';
+import { errorText } from '../../platform/errors';
+import { appFileSystem } from '../../platform/file-system';
+import { jsonEncode, jsonField } from '../../platform/json';
+import { ChangeNotifier } from '../../platform/notifier';
+import { readSettingsObject, settingsFilePath } from '../library/settings-file';
 
 export const EQUALIZER_SETTINGS_FILE = 'velmo_orva_equalizer_v1.json';
 const SAVE_DELAY_MS = 650;

@@ -1,16 +1,16 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPlayerHarness } from '../mevik-audio/testing/player-harness';
-import { appSupportPath, setAppFileSystem } from '../platform/file-system';
-import { captureLogs } from '../platform/log';
-import { FakeClock, flushMicrotasks } from '../platform/testing/fake-clock';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { createPlayerHarness } from '../../mevik-audio/testing/player-harness';
+import { appSupportPath, setAppFileSystem } from '../../platform/file-system';
+import { captureLogs } from '../../platform/log';
+import { FakeClock, flushMicrotasks } from '../../platform/testing/fake-clock';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import {
   LISTENING_HISTORY_FILE,
   OrvaHistoryEntry,
   OrvaListeningHistory,
   type OrvaListeningHistoryHost,
-} from './orva-listening-history';
+} from './listening-history';
 
 const FILE = appSupportPath(LISTENING_HISTORY_FILE);
 const A = 'content://media/external/audio/media/1';

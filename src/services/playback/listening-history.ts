@@ -1,17 +1,17 @@
 import type { Observable, Subscription } from 'rxjs';
-import { nowMicros } from '../platform/clock';
-import { FormatException } from '../platform/errors';
-import { appFileSystem, applicationSupportDirectory } from '../platform/file-system';
+import { nowMicros } from '../../platform/clock';
+import { FormatException } from '../../platform/errors';
+import { appFileSystem, applicationSupportDirectory } from '../../platform/file-system';
 import {
   comparePreciseTimes,
   formatIsoUtc,
   parseIsoDateTime,
   preciseTimeOfMicros,
   type PreciseTime,
-} from '../platform/iso-time';
-import { isJsonObject, jsonDecode, jsonEncode, jsonField, jsonTextOr } from '../platform/json';
-import { orvaLogError } from '../platform/log';
-import { ChangeNotifier } from '../platform/notifier';
+} from '../../platform/iso-time';
+import { isJsonObject, jsonDecode, jsonEncode, jsonField, jsonTextOr } from '../../platform/json';
+import { orvaLogError } from '../../platform/log';
+import { ChangeNotifier } from '../../platform/notifier';
 
 export const LISTENING_HISTORY_FILE = 'orva_history_v1.json';
 const MAX_ENTRIES = 500;

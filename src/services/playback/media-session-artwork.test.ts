@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../platform/completer';
-import { setAppFileSystem } from '../platform/file-system';
-import { FakeClock, flushMicrotasks } from '../platform/testing/fake-clock';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { Completer } from '../../platform/completer';
+import { setAppFileSystem } from '../../platform/file-system';
+import { FakeClock, flushMicrotasks } from '../../platform/testing/fake-clock';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import {
   OrvaMediaSessionArtwork,
   SESSION_ART_FOLDER,
   SESSION_ART_MAX_BYTES,
-} from './orva-media-session-artwork';
+} from './media-session-artwork';
 
 const DIR = `/app_support/${SESSION_ART_FOLDER}`;
 const SONG = 'content://media/external/audio/media/7';

@@ -1,9 +1,9 @@
-import { sha256Hex } from '../platform/crypto';
-import { appFileSystem, appSupportPath, writeFileViaSibling } from '../platform/file-system';
-import { fileUriFromPath } from '../platform/file-uri';
-import { OrvaArtworkStore } from './orva-artwork-store';
-import { ORVA_IMAGE_EXTENSIONS, orvaImageExtension } from './orva-image-type';
-import { OrvaPreferredArtworkStore } from './orva-preferred-artwork-store';
+import { sha256Hex } from '../../platform/crypto';
+import { appFileSystem, appSupportPath, writeFileViaSibling } from '../../platform/file-system';
+import { fileUriFromPath } from '../../platform/file-uri';
+import { OrvaArtworkStore } from '../artwork/artwork-store';
+import { ORVA_IMAGE_EXTENSIONS, orvaImageExtension } from '../artwork/image-type';
+import { OrvaPreferredArtworkStore } from '../artwork/preferred-artwork-store';
 
 export const SESSION_ART_FOLDER = 'velmo_orva_session_art';
 /** 3 MiB: the largest picture cached or served. */

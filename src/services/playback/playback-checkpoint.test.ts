@@ -5,11 +5,11 @@ import {
   OrvaPlaybackCheckpointData,
   orvaCheckpointWindowStart,
   type OrvaPlaybackCheckpointFields,
-} from './orva-playback-checkpoint';
-import { LoopMode } from '../mevik-audio/player-values';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { flushMicrotasks } from '../platform/testing/fake-clock';
-import { appSupportPath } from '../platform/file-system';
+} from './playback-checkpoint';
+import { LoopMode } from '../../mevik-audio/player-values';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { flushMicrotasks } from '../../platform/testing/fake-clock';
+import { appSupportPath } from '../../platform/file-system';
 
 const FILE = appSupportPath(CHECKPOINT_FILE_NAME);
 const PENDING = `${FILE}.pending`;

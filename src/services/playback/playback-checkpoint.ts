@@ -4,9 +4,9 @@ import {
   appSupportPath,
   writeFileViaSibling,
   type AppFileSystem,
-} from '../platform/file-system';
-import { jsonDecode, jsonEncode } from '../platform/json';
-import { LoopMode } from '../mevik-audio/player-values';
+} from '../../platform/file-system';
+import { jsonDecode, jsonEncode } from '../../platform/json';
+import { LoopMode } from '../../mevik-audio/player-values';
 
 export const CHECKPOINT_FILE_NAME = 'velmo_orva_playback_checkpoint_v1.json';
 

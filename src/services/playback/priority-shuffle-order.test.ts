@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SeededRandom, type RandomSource } from '../platform/random';
-import { ScriptedRandom } from '../platform/testing/scripted-random';
-import { OrvaPriorityShuffleOrder } from './orva-priority-shuffle-order';
+import { SeededRandom, type RandomSource } from '../../platform/random';
+import { ScriptedRandom } from '../../platform/testing/scripted-random';
+import { OrvaPriorityShuffleOrder } from './priority-shuffle-order';
 
 function orderOf(n: number, random: RandomSource = new SeededRandom(5)): OrvaPriorityShuffleOrder {
   const order = new OrvaPriorityShuffleOrder(random);

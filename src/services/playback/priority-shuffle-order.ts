@@ -1,4 +1,4 @@
-import { DefaultShuffleOrder } from '../mevik-audio/shuffle-order';
+import { DefaultShuffleOrder } from '../../mevik-audio/shuffle-order';
 
 /**
  * The playback handler's shuffle order: the default random order, whose next

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPlayerHarness, type PlayerHarness } from '../mevik-audio/testing/player-harness';
-import { appSupportPath } from '../platform/file-system';
-import { flushMicrotasks } from '../platform/testing/fake-clock';
-import { OrvaReverbController, REVERB_SETTINGS_FILE } from './orva-reverb-controller';
+import { createPlayerHarness, type PlayerHarness } from '../../mevik-audio/testing/player-harness';
+import { appSupportPath } from '../../platform/file-system';
+import { flushMicrotasks } from '../../platform/testing/fake-clock';
+import { OrvaReverbController, REVERB_SETTINGS_FILE } from './reverb-controller';
 
 const FILE = appSupportPath(REVERB_SETTINGS_FILE);
 const UNAVAILABLE = 'Reverb is unavailable on this device or audio output.';

@@ -1,8 +1,8 @@
-import type { AudioPlayer } from '../mevik-audio/audio-player';
-import { appFileSystem } from '../platform/file-system';
-import { jsonEncode, jsonField } from '../platform/json';
-import { ChangeNotifier } from '../platform/notifier';
-import { readSettingsObject, settingsFilePath } from './orva-settings-file';
+import type { AudioPlayer } from '../../mevik-audio/audio-player';
+import { appFileSystem } from '../../platform/file-system';
+import { jsonEncode, jsonField } from '../../platform/json';
+import { ChangeNotifier } from '../../platform/notifier';
+import { readSettingsObject, settingsFilePath } from '../library/settings-file';
 
 export const REVERB_SETTINGS_FILE = 'velmo_orva_reverb_v1.json';
 const MIN_PRESET = 0;

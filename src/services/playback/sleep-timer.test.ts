@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrvaSleepTimer } from './orva-sleep-timer';
-import { FakeClock } from '../platform/testing/fake-clock';
-import { ArgumentError, errorText } from '../platform/errors';
+import { OrvaSleepTimer } from './sleep-timer';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { ArgumentError, errorText } from '../../platform/errors';
 
 const MINUTE = 60_000_000;
 

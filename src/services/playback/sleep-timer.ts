@@ -1,6 +1,6 @@
-import { nowMicros, startTimer, type Timer } from '../platform/clock';
-import { ArgumentError } from '../platform/errors';
-import { ValueNotifier } from '../platform/notifier';
+import { nowMicros, startTimer, type Timer } from '../../platform/clock';
+import { ArgumentError } from '../../platform/errors';
+import { ValueNotifier } from '../../platform/notifier';
 
 /**
  * Counts down a chosen time and then runs an expiry action once (the

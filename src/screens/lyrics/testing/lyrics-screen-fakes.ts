@@ -13,12 +13,12 @@ import {
 import { ValueNotifier } from '../../../platform/notifier';
 import { ValueSubject } from '../../../platform/value-stream';
 import { RecordingWakeLock } from '../../../platform/testing/recording-wake-lock';
-import { SyncedLyric } from '../../../services/velmo-synced-lyrics';
+import { SyncedLyric } from '../../../services/lyrics/synced-lyrics';
 import {
   VelmoLyricV2Type,
   VelmoLyricsDocumentV2,
   VelmoSyncedLyricV2,
-} from '../../../services/velmo-synced-lyrics-v2';
+} from '../../../services/lyrics/synced-lyrics-v2';
 import type { WrappedTextMeasurer, WrappedTextStyle } from '../../../platform/wrapped-text-measure';
 import type { ScrollSurface } from '../lyrics-scroll-controller';
 import type {
@@ -26,7 +26,7 @@ import type {
   LyricsScreenPrefetch,
   LyricsScreenStore,
   OrvaLyricsScreenServices,
-} from '../orva-lyrics-screen-ports';
+} from '../lyrics-screen-ports';
 
 export function song(n: number, fields: Partial<DeviceSong> = {}): DeviceSong {
   return new DeviceSong({

@@ -1,7 +1,7 @@
 import type { SavedOrvaLyrics } from '../../../models/saved-orva-lyrics';
 import { FakeClock } from '../../../platform/testing/fake-clock';
-import { OrvaLyricsScreenState } from '../orva-lyrics-screen-state';
-import { syncReadingAlignment } from '../orva-lyrics-follow-state';
+import { OrvaLyricsScreenState } from '../lyrics-screen-state';
+import { syncReadingAlignment } from '../lyrics-follow-state';
 import {
   FakeScrollSurface,
   lyricsScreenFakes,

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlayerPluginEntry } from '../mevik-audio/audio-player';
-import { setAudioSession } from '../platform/audio-session';
-import { resetChannelBus } from '../platform/channels';
-import { setAppFileSystem } from '../platform/file-system';
+import { resetPlayerPluginEntry } from '../../../mevik-audio/audio-player';
+import { setAudioSession } from '../../../platform/audio-session';
+import { resetChannelBus } from '../../../platform/channels';
+import { setAppFileSystem } from '../../../platform/file-system';
 import {
   BrowserMediaSessionService,
   browserMediaSessionEnvironment,
   orvaMediaSessionConfig,
-} from '../platform/media-session';
-import { FakePlayerEngine } from '../platform/testing/fake-player-engine';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import { ScriptedAudioSession } from '../platform/testing/scripted-audio-session';
-import { OrvaAudioHandler } from './orva-audio-handler';
+} from '../../../platform/media-session';
+import { FakePlayerEngine } from '../../../platform/testing/fake-player-engine';
+import { MemoryFileSystem } from '../../../platform/testing/memory-file-system';
+import { ScriptedAudioSession } from '../../../platform/testing/scripted-audio-session';
+import { OrvaAudioHandler } from './audio-handler';
 import { testSongs } from './testing/audio-handler-harness';
 
 describe('OrvaAudioHandler behind the browser’s media session', () => {

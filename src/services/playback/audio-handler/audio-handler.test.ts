@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import { SessionProcessingState, SessionShuffleMode } from '../platform/media-session';
-import { installOrvaAudioHandlerParts } from './orva-audio-handler-parts';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import { SessionProcessingState, SessionShuffleMode } from '../../../platform/media-session';
+import { installOrvaAudioHandlerParts } from './parts';
 import {
   ProbeAudioHandler,
   SECOND,

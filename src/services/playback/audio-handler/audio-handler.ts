@@ -1,9 +1,9 @@
 import { asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
-import { LoopMode, ProcessingState, type PlayerException } from '../mevik-audio/player-values';
-import { errorText } from '../platform/errors';
-import { orvaLogError } from '../platform/log';
-import { orvaAudioHandlerParts } from './orva-audio-handler-parts';
-import { OrvaAudioHandlerRestore } from './orva-audio-handler-restore';
+import { LoopMode, ProcessingState, type PlayerException } from '../../../mevik-audio/player-values';
+import { errorText } from '../../../platform/errors';
+import { orvaLogError } from '../../../platform/log';
+import { orvaAudioHandlerParts } from './parts';
+import { OrvaAudioHandlerRestore } from './restore';
 
 /**
  * The one playback handler. The media session creates it once, through the

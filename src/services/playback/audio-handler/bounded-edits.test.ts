@@ -3,8 +3,8 @@ import {
   SessionProcessingState,
   SessionRepeatMode,
   SessionShuffleMode,
-} from '../platform/media-session';
-import { mathRandom } from '../platform/random';
+} from '../../../platform/media-session';
+import { mathRandom } from '../../../platform/random';
 import {
   CHECKPOINT_PATH,
   createHandlerHarness,

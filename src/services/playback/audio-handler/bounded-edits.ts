@@ -1,7 +1,7 @@
-import type { DeviceSong } from '../models/device-song';
-import { ProcessingState } from '../mevik-audio/player-values';
-import { orvaLog, orvaLogError } from '../platform/log';
-import { BOUNDED_WINDOW_FOLLOWERS, OrvaAudioHandlerBounded } from './orva-audio-handler-bounded';
+import type { DeviceSong } from '../../../models/device-song';
+import { ProcessingState } from '../../../mevik-audio/player-values';
+import { orvaLog, orvaLogError } from '../../../platform/log';
+import { BOUNDED_WINDOW_FOLLOWERS, OrvaAudioHandlerBounded } from './bounded';
 
 /** Upkeep runs when at most this many songs remain in the window after the current one… */
 const LOW_WATER_AHEAD = 12;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoopMode } from '../mevik-audio/player-values';
-import { isCodecMap, type CodecMap } from '../platform/channels';
+import { LoopMode } from '../../../mevik-audio/player-values';
+import { isCodecMap, type CodecMap } from '../../../platform/channels';
 import {
   SessionProcessingState,
   SessionRepeatMode,
   SessionShuffleMode,
-} from '../platform/media-session';
+} from '../../../platform/media-session';
 import {
   SECOND,
   createHandlerHarness,

@@ -1,10 +1,10 @@
-import type { DeviceSong } from '../models/device-song';
-import { AudioSource, type UriAudioSource } from '../mevik-audio/audio-source';
-import { LoopMode } from '../mevik-audio/player-values';
-import { StateError } from '../platform/errors';
-import { orvaLog } from '../platform/log';
-import { mathRandom } from '../platform/random';
-import { OrvaAudioHandlerCheckpoint } from './orva-audio-handler-checkpoint';
+import type { DeviceSong } from '../../../models/device-song';
+import { AudioSource, type UriAudioSource } from '../../../mevik-audio/audio-source';
+import { LoopMode } from '../../../mevik-audio/player-values';
+import { StateError } from '../../../platform/errors';
+import { orvaLog } from '../../../platform/log';
+import { mathRandom } from '../../../platform/random';
+import { OrvaAudioHandlerCheckpoint } from './checkpoint';
 
 /** Songs loaded into the native window after the selected one. */
 export const BOUNDED_WINDOW_FOLLOWERS = 29;

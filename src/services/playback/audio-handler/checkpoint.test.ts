@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SessionRepeatMode, SessionShuffleMode } from '../platform/media-session';
+import { SessionRepeatMode, SessionShuffleMode } from '../../../platform/media-session';
 import {
   CHECKPOINT_PATH,
   ProbeAudioHandler,

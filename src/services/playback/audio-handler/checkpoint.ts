@@ -1,10 +1,10 @@
-import { orvaLogError } from '../platform/log';
-import { OrvaAudioHandlerPublishing } from './orva-audio-handler-publishing';
+import { orvaLogError } from '../../../platform/log';
+import { OrvaAudioHandlerPublishing } from './publishing';
 import {
   CHECKPOINT_MAX_URIS,
   OrvaPlaybackCheckpointData,
   orvaCheckpointWindowStart,
-} from './orva-playback-checkpoint';
+} from '../playback-checkpoint';
 
 /** Position ticks save at most this often in normal mode… */
 const TICK_SAVE_INTERVAL_MS = 5000;

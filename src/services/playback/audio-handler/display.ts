@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
-import type { DeviceSong } from '../models/device-song';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import type { SessionItem } from '../platform/media-session';
-import { OrvaAudioHandlerState } from './orva-audio-handler-state';
+import type { DeviceSong } from '../../../models/device-song';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import type { SessionItem } from '../../../platform/media-session';
+import { OrvaAudioHandlerState } from './state';
 
 /** How many songs after the current one the lyrics prefetcher looks at. */
 const PREFETCH_FOLLOWERS = 5;

@@ -1,9 +1,9 @@
-import { pathFromFileUri } from '../platform/file-uri';
-import { installOrvaAudioHandlerParts, OrvaKnownArtworkFiles } from './orva-audio-handler-parts';
-import { OrvaEqualizerController } from './orva-equalizer-controller';
-import { OrvaMediaSessionArtwork } from './orva-media-session-artwork';
-import { OrvaPreferredArtworkStore } from './orva-preferred-artwork-store';
-import { OrvaReverbController } from './orva-reverb-controller';
+import { pathFromFileUri } from '../../../platform/file-uri';
+import { installOrvaAudioHandlerParts, OrvaKnownArtworkFiles } from './parts';
+import { OrvaEqualizerController } from '../equalizer-controller';
+import { OrvaMediaSessionArtwork } from '../media-session-artwork';
+import { OrvaPreferredArtworkStore } from '../../artwork/preferred-artwork-store';
+import { OrvaReverbController } from '../reverb-controller';
 
 let installed = false;
 

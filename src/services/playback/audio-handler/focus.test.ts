@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProcessingState } from '../mevik-audio/player-values';
+import { ProcessingState } from '../../../mevik-audio/player-values';
 import {
   AudioInterruptionType,
   orvaAudioSessionConfiguration,
   setAudioSession,
-} from '../platform/audio-session';
-import { SessionProcessingState, orvaMediaSessionConfig } from '../platform/media-session';
-import { RecordingMediaSessionService } from '../platform/testing/recording-media-session';
-import { ScriptedAudioSession } from '../platform/testing/scripted-audio-session';
+} from '../../../platform/audio-session';
+import { SessionProcessingState, orvaMediaSessionConfig } from '../../../platform/media-session';
+import { RecordingMediaSessionService } from '../../../platform/testing/recording-media-session';
+import { ScriptedAudioSession } from '../../../platform/testing/scripted-audio-session';
 import {
   ProbeAudioHandler,
   SECOND,

@@ -3,9 +3,9 @@ import {
   audioSession,
   orvaAudioSessionConfiguration,
   type AudioInterruptionEvent,
-} from '../platform/audio-session';
-import { orvaLogError } from '../platform/log';
-import { OrvaAudioHandlerBoundedEdits } from './orva-audio-handler-bounded-edits';
+} from '../../../platform/audio-session';
+import { orvaLogError } from '../../../platform/log';
+import { OrvaAudioHandlerBoundedEdits } from './bounded-edits';
 
 /** A duck lowers the volume to this share of the volume before the first duck. */
 const DUCK_VOLUME = 0.3;

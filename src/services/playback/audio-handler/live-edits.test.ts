@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceSong } from '../models/device-song';
-import { LoopMode } from '../mevik-audio/player-values';
-import { SessionShuffleMode } from '../platform/media-session';
+import { DeviceSong } from '../../../models/device-song';
+import { LoopMode } from '../../../mevik-audio/player-values';
+import { SessionShuffleMode } from '../../../platform/media-session';
 import {
   CHECKPOINT_PATH,
   ProbeAudioHandler,

@@ -1,8 +1,8 @@
-import type { DeviceSong } from '../models/device-song';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import { StateError } from '../platform/errors';
-import { orvaLog } from '../platform/log';
-import { OrvaAudioHandlerLoading } from './orva-audio-handler-loading';
+import type { DeviceSong } from '../../../models/device-song';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import { StateError } from '../../../platform/errors';
+import { orvaLog } from '../../../platform/log';
+import { OrvaAudioHandlerLoading } from './loading';
 
 /** The songs in their order, keeping only the first song of each URI. */
 function firstOfEachUri(songs: readonly DeviceSong[]): DeviceSong[] {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isCodecMap, type CodecMap } from '../platform/channels';
-import { SessionProcessingState, SessionShuffleMode } from '../platform/media-session';
-import { installOrvaAudioHandlerParts } from './orva-audio-handler-parts';
+import { isCodecMap, type CodecMap } from '../../../platform/channels';
+import { SessionProcessingState, SessionShuffleMode } from '../../../platform/media-session';
+import { installOrvaAudioHandlerParts } from './parts';
 import {
   ProbeAudioHandler,
   createHandlerHarness,

@@ -1,10 +1,10 @@
-import type { DeviceSong } from '../models/device-song';
-import { UriAudioSource } from '../mevik-audio/audio-source';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import { StateError, errorText } from '../platform/errors';
-import { orvaLog } from '../platform/log';
-import { NORMAL_QUEUE_LIMIT } from './orva-audio-handler-state';
-import { OrvaAudioHandlerTransport } from './orva-audio-handler-transport';
+import type { DeviceSong } from '../../../models/device-song';
+import { UriAudioSource } from '../../../mevik-audio/audio-source';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import { StateError, errorText } from '../../../platform/errors';
+import { orvaLog } from '../../../platform/log';
+import { NORMAL_QUEUE_LIMIT } from './state';
+import { OrvaAudioHandlerTransport } from './transport';
 
 const text = (value: number | boolean | null): string => (value === null ? 'null' : String(value));
 

@@ -1,6 +1,6 @@
-import type { AndroidEqualizer } from '../mevik-audio/audio-effects';
-import type { AudioPlayer } from '../mevik-audio/audio-player';
-import { ChangeNotifier, type Listenable } from '../platform/notifier';
+import type { AndroidEqualizer } from '../../../mevik-audio/audio-effects';
+import type { AudioPlayer } from '../../../mevik-audio/audio-player';
+import { ChangeNotifier, type Listenable } from '../../../platform/notifier';
 
 /**
  * The collaborators the playback handler is built with but does not own:

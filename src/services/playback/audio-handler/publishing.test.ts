@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import { Completer } from '../platform/completer';
-import { fileUriFromPath } from '../platform/file-uri';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import { Completer } from '../../../platform/completer';
+import { fileUriFromPath } from '../../../platform/file-uri';
 import {
   MediaAction,
   MediaControl,
   SessionProcessingState,
   SessionRepeatMode,
   SessionShuffleMode,
-} from '../platform/media-session';
-import { ValueNotifier } from '../platform/notifier';
-import { OrvaKnownArtworkFiles, installOrvaAudioHandlerParts } from './orva-audio-handler-parts';
+} from '../../../platform/media-session';
+import { ValueNotifier } from '../../../platform/notifier';
+import { OrvaKnownArtworkFiles, installOrvaAudioHandlerParts } from './parts';
 import {
   ProbeAudioHandler,
   createHandlerHarness,

@@ -1,6 +1,6 @@
-import type { DeviceSong } from '../models/device-song';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import { pathFromFileUri, uriScheme } from '../platform/file-uri';
+import type { DeviceSong } from '../../../models/device-song';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import { pathFromFileUri, uriScheme } from '../../../platform/file-uri';
 import {
   MediaAction,
   MediaControl,
@@ -9,9 +9,9 @@ import {
   SessionRepeatMode,
   SessionShuffleMode,
   SessionState,
-} from '../platform/media-session';
-import { OrvaAudioHandlerDisplay } from './orva-audio-handler-display';
-import { OrvaKnownArtworkFiles, orvaAudioHandlerParts } from './orva-audio-handler-parts';
+} from '../../../platform/media-session';
+import { OrvaAudioHandlerDisplay } from './display';
+import { OrvaKnownArtworkFiles, orvaAudioHandlerParts } from './parts';
 
 const PROCESSING_STATES: Readonly<Record<ProcessingState, SessionProcessingState>> = {
   [ProcessingState.idle]: SessionProcessingState.idle,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UriAudioSource } from '../mevik-audio/audio-source';
-import { LoopMode } from '../mevik-audio/player-values';
-import { isCodecMap } from '../platform/channels';
+import type { UriAudioSource } from '../../../mevik-audio/audio-source';
+import { LoopMode } from '../../../mevik-audio/player-values';
+import { isCodecMap } from '../../../platform/channels';
 import {
   SessionProcessingState,
   SessionRepeatMode,
   SessionShuffleMode,
-} from '../platform/media-session';
-import type { OrvaAudioHandler } from './orva-audio-handler';
+} from '../../../platform/media-session';
+import type { OrvaAudioHandler } from './audio-handler';
 import {
   CHECKPOINT_PATH,
   ProbeAudioHandler,

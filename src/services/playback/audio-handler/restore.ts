@@ -1,11 +1,11 @@
-import type { DeviceSong } from '../models/device-song';
-import { LoopMode } from '../mevik-audio/player-values';
-import { StateError, errorText } from '../platform/errors';
-import { orvaLog, orvaLogError } from '../platform/log';
-import { BOUNDED_WINDOW_FOLLOWERS } from './orva-audio-handler-bounded';
-import { OrvaAudioHandlerLiveEdits } from './orva-audio-handler-live-edits';
-import { NORMAL_QUEUE_LIMIT } from './orva-audio-handler-state';
-import type { OrvaPlaybackCheckpointData } from './orva-playback-checkpoint';
+import type { DeviceSong } from '../../../models/device-song';
+import { LoopMode } from '../../../mevik-audio/player-values';
+import { StateError, errorText } from '../../../platform/errors';
+import { orvaLog, orvaLogError } from '../../../platform/log';
+import { BOUNDED_WINDOW_FOLLOWERS } from './bounded';
+import { OrvaAudioHandlerLiveEdits } from './live-edits';
+import { NORMAL_QUEUE_LIMIT } from './state';
+import type { OrvaPlaybackCheckpointData } from '../playback-checkpoint';
 
 /**
  * The start-up restore: the last queue, song and position from the playback

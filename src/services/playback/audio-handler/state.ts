@@ -1,20 +1,20 @@
 import type { Subscription } from 'rxjs';
-import type { DeviceSong } from '../models/device-song';
-import { AndroidEqualizer, AudioPipeline } from '../mevik-audio/audio-effects';
-import { AudioPlayer } from '../mevik-audio/audio-player';
-import { LoopMode } from '../mevik-audio/player-values';
-import { audioSession } from '../platform/audio-session';
-import { clock } from '../platform/clock';
-import { MediaSessionHandler, type SessionItem } from '../platform/media-session';
-import { SerialSection } from '../platform/serial-section';
-import { EventSubject } from '../platform/value-stream';
+import type { DeviceSong } from '../../../models/device-song';
+import { AndroidEqualizer, AudioPipeline } from '../../../mevik-audio/audio-effects';
+import { AudioPlayer } from '../../../mevik-audio/audio-player';
+import { LoopMode } from '../../../mevik-audio/player-values';
+import { audioSession } from '../../../platform/audio-session';
+import { clock } from '../../../platform/clock';
+import { MediaSessionHandler, type SessionItem } from '../../../platform/media-session';
+import { SerialSection } from '../../../platform/serial-section';
+import { EventSubject } from '../../../platform/value-stream';
 import {
   orvaAudioHandlerParts,
   type OrvaHandlerEqualizer,
   type OrvaHandlerReverb,
-} from './orva-audio-handler-parts';
-import { OrvaPlaybackCheckpoint } from './orva-playback-checkpoint';
-import { OrvaPriorityShuffleOrder } from './orva-priority-shuffle-order';
+} from './parts';
+import { OrvaPlaybackCheckpoint } from '../playback-checkpoint';
+import { OrvaPriorityShuffleOrder } from '../priority-shuffle-order';
 
 /** Lists of up to this many songs go to the player whole; longer ones play in bounded mode. */
 export const NORMAL_QUEUE_LIMIT = 120;

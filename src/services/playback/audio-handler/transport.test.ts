@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
 import {
   MediaControl,
   SessionProcessingState,
   SessionRepeatMode,
   SessionShuffleMode,
   orvaMediaSessionConfig,
-} from '../platform/media-session';
-import { RecordingMediaSessionService } from '../platform/testing/recording-media-session';
+} from '../../../platform/media-session';
+import { RecordingMediaSessionService } from '../../../platform/testing/recording-media-session';
 import {
   ProbeAudioHandler,
   SECOND,

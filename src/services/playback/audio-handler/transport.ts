@@ -1,8 +1,8 @@
-import { LoopMode, ProcessingState } from '../mevik-audio/player-values';
-import { StateError, errorText } from '../platform/errors';
-import { orvaLog, orvaLogError } from '../platform/log';
-import { SessionRepeatMode, SessionShuffleMode } from '../platform/media-session';
-import { OrvaAudioHandlerFocus } from './orva-audio-handler-focus';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
+import { StateError, errorText } from '../../../platform/errors';
+import { orvaLog, orvaLogError } from '../../../platform/log';
+import { SessionRepeatMode, SessionShuffleMode } from '../../../platform/media-session';
+import { OrvaAudioHandlerFocus } from './focus';
 
 /** Up to this position (inclusive) "previous" goes to the previous song; past it the song restarts. */
 const RESTART_THRESHOLD = 3_000_000;

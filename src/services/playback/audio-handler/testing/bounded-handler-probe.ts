@@ -1,5 +1,5 @@
-import type { DeviceSong } from '../../models/device-song';
-import type { LoopMode } from '../../mevik-audio/player-values';
+import type { DeviceSong } from '../../../../models/device-song';
+import type { LoopMode } from '../../../../mevik-audio/player-values';
 import type { HandlerHarness } from './audio-handler-harness';
 import { ProbeAudioHandler } from './audio-handler-harness';
 
