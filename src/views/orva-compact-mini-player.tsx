@@ -1,8 +1,6 @@
-import 'material-symbols/rounded.css';
 import './orva-compact-mini-player.css';
 import { useState, type CSSProperties } from 'react';
 import { useValueStream } from '../platform/hooks';
-import { Icon } from '../screens/now-playing/now-playing-controls';
 import {
   fireAndForget,
   useStreamEvents,
@@ -11,6 +9,7 @@ import {
 import { NowPlayingScreen } from '../screens/now-playing/now-playing-screen';
 import { cssColor, withOpacity } from '../theme/color';
 import type { LyricsPalette } from '../theme/lyrics-palette';
+import { OrvaIcon } from './orva-icon';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
 import {
   OrvaMiniTransportState,
@@ -135,10 +134,11 @@ function OrvaMiniTransport({
       }}
       onClick={() => void transport.togglePlayback(playing)}
     >
-      <Icon
+      <OrvaIcon
         name={playing ? 'pause' : 'play_arrow'}
         size={25}
         color={cssColor(colors.textPrimary)}
+        filled
       />
     </PlainButton>
   );
@@ -160,7 +160,7 @@ function OrvaMiniNext({ handler, colors }: { handler: NowPlayingHandler; colors:
       }}
       onClick={() => fireAndForget(() => handler.skipToNext())}
     >
-      <Icon name="skip_next" size={24} color={cssColor(colors.textPrimary)} />
+      <OrvaIcon name="skip_next" size={24} color={cssColor(colors.textPrimary)} filled />
     </PlainButton>
   );
 }
