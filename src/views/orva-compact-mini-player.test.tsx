@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppFileSystem } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { FakeNowPlayingHandler } from '../screens/now-playing/testing/fake-now-playing-handler';
@@ -84,8 +84,9 @@ describe('OrvaCompactMiniPlayer', () => {
     expect(handler.calls).toEqual(['play', 'skipToNext']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Open now playing' }));
+    // The screen's code loads on demand first.
+    await vi.waitFor(() => expect(h.navigator.routes).toHaveLength(2));
     await h.settle();
-    expect(h.navigator.routes).toHaveLength(2);
     expect(screen.getByTestId('now-playing-screen')).toBeTruthy();
   });
 

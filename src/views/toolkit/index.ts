@@ -11,6 +11,7 @@
  *   history) through the host to `navigator.handleBack()`.
  * - `navigator.snackBars` (`useSnackBarHost()`): floating snack bars, one at a time.
  * - `navigator.insertOverlay(build)`: something drawn above every route.
+ * - `onDemand(() => import('…'))`: a page's code loaded when it is first opened.
  * - `useAfterFirstFrame`, `addPostFrameCallback`, `requestFrame`, `AnimationController`,
  *   `Curves`, `TransitionView`, `PlainButton`, `withSelectionClick`.
  * - Tests: `ToolkitHarness` in `./test-support` (happy-dom, fake clock, manual
@@ -28,5 +29,6 @@ export * from './navigator-context';
 export { OrvaNavigatorHost, type OrvaNavigatorHostProps } from './navigator-host';
 export { SnackBarLayer } from './snack-bar-layer';
 export * from './tap';
+export * from './on-demand';
 export { addPostFrameCallback, requestFrame } from '../../platform/frames';
 export { selectionClick } from '../../platform/haptics';
