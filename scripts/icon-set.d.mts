@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 
-export const iconSetModuleId: string;
+export const iconModulePrefix: string;
+export function iconOutlines(name: string): [outlined: string, filled?: string];
 export function iconNamesInSource(fileName: string, text: string): { name: string; line: number }[];
 export function collectIconNames(
   srcDir: string,
@@ -11,4 +12,4 @@ export function buildIconSet(names: Iterable<string>): {
   set: Record<string, [outlined: string, filled?: string]>;
   unknown: string[];
 };
-export function orvaIconSet(options?: { srcDir?: string }): Plugin;
+export function orvaIconSet(options?: { srcDir?: string; registry?: string }): Plugin;

@@ -1,13 +1,14 @@
-// The app's icon set, made at build time: the Material Symbols Rounded names the source uses
+// The app's icons, made at build time: the Material Symbols Rounded names the source uses
 // (found in its syntax tree), each with its outlined and filled outline from the symbol SVGs.
-// `virtual:orva-icon-set` is the map `name → [outlined path, filled path]` (one path where both are alike) that `OrvaIcon` draws.
+// Every module that names icons imports `virtual:orva-icon/<name>` for each, which registers
+// the outlines `OrvaIcon` draws; so each icon ships in the chunk of the code that uses it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
-export const iconSetModuleId = 'virtual:orva-icon-set';
-const resolvedId = `\0${iconSetModuleId}`;
+export const iconModulePrefix = 'virtual:orva-icon/';
+const resolvedPrefix = `\0${iconModulePrefix}`;
 
 const require = createRequire(import.meta.url);
 const symbolsDir = join(
@@ -151,21 +152,22 @@ export function isSymbolName(name) {
   );
 }
 
-/** `name → [outlined, filled?]` path data for these names; unknown names are listed, not guessed. */
+/** `name → outlines` for these names; unknown names are listed, not guessed. */
 export function buildIconSet(names) {
   const set = {};
   const unknown = [];
   for (const name of [...names].sort()) {
-    if (!isSymbolName(name)) {
-      unknown.push(name);
-      continue;
-    }
-    const outlined = pathOf(join(symbolsDir, `${name}.svg`));
-    const filled = pathOf(join(symbolsDir, `${name}-fill.svg`));
-    // Symbols without a filled form ("add", "close") ship one outline.
-    set[name] = filled === outlined ? [outlined] : [outlined, filled];
+    if (isSymbolName(name)) set[name] = iconOutlines(name);
+    else unknown.push(name);
   }
   return { set, unknown };
+}
+
+/** The outlines of one symbol: `[outlined, filled]`, one path where both forms are alike. */
+export function iconOutlines(name) {
+  const outlined = pathOf(join(symbolsDir, `${name}.svg`));
+  const filled = pathOf(join(symbolsDir, `${name}-fill.svg`));
+  return filled === outlined ? [outlined] : [outlined, filled];
 }
 
 function unknownNamesMessage(unknown, uses) {
@@ -173,36 +175,52 @@ function unknownNamesMessage(unknown, uses) {
   return `Not a Material Symbols Rounded name:\n${lines.join('\n')}`;
 }
 
+const sourcePattern = /\.[cm]?[jt]sx?$/;
+
 /**
- * The Vite plugin: serves `virtual:orva-icon-set` with the icons `srcDir` uses (with the test
- * files' too under Vitest), fails the build on a name the symbol set lacks, and reloads the
- * dev server's page when an edit brings in a new name.
+ * The Vite plugin: to every module under `srcDir` that names icons it adds an import of each
+ * icon's module, which registers the outlines in `registry`; a name the symbol set lacks fails
+ * the build, saying where it is used.
  */
-export function orvaIconSet({ srcDir = join(process.cwd(), 'src') } = {}) {
-  const withTests = Boolean(process.env.VITEST);
-  let names = null;
-  const current = () => (names ??= collectIconNames(srcDir, { withTests }));
+export function orvaIconSet({
+  srcDir = join(process.cwd(), 'src'),
+  registry = join(srcDir, 'views', 'orva-icon-registry.ts'),
+} = {}) {
+  const root = resolve(srcDir);
   return {
     name: 'orva-icon-set',
+    enforce: 'pre',
     resolveId(id) {
-      return id === iconSetModuleId ? resolvedId : undefined;
+      return id.startsWith(iconModulePrefix) ? `\0${id}` : undefined;
     },
     load(id) {
-      if (id !== resolvedId) return undefined;
-      const uses = current();
-      const { set, unknown } = buildIconSet(uses.keys());
-      if (unknown.length > 0) this.error(unknownNamesMessage(unknown, uses));
-      return `export default ${JSON.stringify(set)};\n`;
+      if (!id.startsWith(resolvedPrefix)) return undefined;
+      const name = id.slice(resolvedPrefix.length);
+      return [
+        `import { registerOrvaIcon } from ${JSON.stringify(registry)};`,
+        `registerOrvaIcon(${JSON.stringify(name)}, ${JSON.stringify(iconOutlines(name))});`,
+        '',
+      ].join('\n');
     },
-    handleHotUpdate({ file, server }) {
-      if (!file.startsWith(srcDir) || !/\.[cm]?[jt]sx?$/.test(file)) return undefined;
-      const before = [...current().keys()].sort().join();
-      names = null;
-      if ([...current().keys()].sort().join() === before) return undefined;
-      const module = server.moduleGraph.getModuleById(resolvedId);
-      if (module) server.moduleGraph.invalidateModule(module);
-      server.ws.send({ type: 'full-reload' });
-      return [];
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.startsWith(root + sep) || !sourcePattern.test(file) || file === registry) {
+        return undefined;
+      }
+      const found = iconNamesInSource(file, code);
+      if (found.length === 0) return undefined;
+      const uses = new Map();
+      for (const { name, line } of found) {
+        const at = `${relative(process.cwd(), file).split(sep).join('/')}:${line}`;
+        uses.set(name, [...(uses.get(name) ?? []), at]);
+      }
+      const unknown = [...uses.keys()].filter((name) => !isSymbolName(name));
+      if (unknown.length > 0) this.error(unknownNamesMessage(unknown, uses));
+      // Appended: imports run first wherever they stand, and no line of the module moves.
+      const imports = [...uses.keys()]
+        .sort()
+        .map((name) => `import ${JSON.stringify(iconModulePrefix + name)};`);
+      return { code: `${code}\n${imports.join('\n')}\n`, map: null };
     },
   };
 }

@@ -69,24 +69,41 @@ describe('the icon set', () => {
     ]);
   });
 
+  it('adds to a module an import of each icon it names, and leaves other modules alone', () => {
+    const src = mkdtempSync(join(tmpdir(), 'orva-icons-'));
+    const plugin = orvaIconSet({ srcDir: src });
+    const source = `export const Row = () => <OrvaIcon name={on ? 'pause' : 'play_arrow'} />;\n`;
+    const out = plugin.transform.call({}, source, join(src, 'row.tsx'));
+    expect(out.code.startsWith(source)).toBe(true);
+    expect(out.code.slice(source.length).trim().split('\n')).toEqual([
+      'import "virtual:orva-icon/pause";',
+      'import "virtual:orva-icon/play_arrow";',
+    ]);
+    expect(plugin.transform.call({}, `const a = 'pause';`, join(src, 'other.ts'))).toBeUndefined();
+    expect(plugin.transform.call({}, source, '/elsewhere/row.tsx')).toBeUndefined();
+  });
+
+  it('makes each icon module register its outlines', () => {
+    const registry = '/app/src/views/orva-icon-registry.ts';
+    const plugin = orvaIconSet({ srcDir: '/app/src', registry });
+    const id = plugin.resolveId('virtual:orva-icon/music_note');
+    expect(id).toBe('\0virtual:orva-icon/music_note');
+    const code = plugin.load(id);
+    expect(code).toContain(`import { registerOrvaIcon } from ${JSON.stringify(registry)};`);
+    const outlines = JSON.stringify(buildIconSet(['music_note']).set.music_note);
+    expect(code).toContain(`registerOrvaIcon("music_note", ${outlines});`);
+    expect(plugin.resolveId('./elsewhere')).toBeUndefined();
+  });
+
   it('fails the build on a name the symbol set lacks, saying where it is used', () => {
     const src = mkdtempSync(join(tmpdir(), 'orva-icons-'));
-    writeFileSync(join(src, 'menu.tsx'), `export const entry = { icon: 'favourite' };\n`);
     const plugin = orvaIconSet({ srcDir: src });
-    const id = plugin.resolveId('virtual:orva-icon-set');
     const error = (message) => {
       throw new Error(message);
     };
-    expect(() => plugin.load.call({ error }, id)).toThrow(/"favourite" at .*menu\.tsx:1/);
-  });
-
-  it('serves the outlines as a module', () => {
-    const src = mkdtempSync(join(tmpdir(), 'orva-icons-'));
-    writeFileSync(join(src, 'tile.tsx'), `<OrvaIcon name="music_note" />`);
-    const plugin = orvaIconSet({ srcDir: src });
-    const code = plugin.load.call({}, plugin.resolveId('virtual:orva-icon-set'));
-    const set = JSON.parse(code.replace(/^export default /, '').replace(/;\s*$/, ''));
-    expect(Object.keys(set)).toEqual(['music_note']);
-    expect(set.music_note).toEqual(buildIconSet(['music_note']).set.music_note);
+    const source = `export const entry = { icon: 'favourite' };\n`;
+    expect(() => plugin.transform.call({ error }, source, join(src, 'menu.tsx'))).toThrow(
+      /"favourite" at .*menu\.tsx:1/,
+    );
   });
 });

@@ -19,14 +19,19 @@ export function staticImports(chunkSource) {
   return [...found];
 }
 
-/** The entry script and every chunk it reaches through static imports, as paths inside `dist`. */
-export function firstScreenScripts(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)].map(
-    (m) => m[1],
-  );
+/** The relative modules a built chunk loads on demand (`import(…)`). */
+export function dynamicImports(chunkSource) {
+  const found = new Set();
+  for (const m of chunkSource.matchAll(/\bimport\(\s*[`"'](\.{1,2}\/[^`"']+\.js)[`"']\s*\)/g)) {
+    found.add(m[1]);
+  }
+  return [...found];
+}
+
+/** These chunks and every chunk they reach through static imports, as paths inside `dist`. */
+function staticClosure(dist, files) {
   const seen = new Set();
-  const queue = [...entries];
+  const queue = [...files];
   while (queue.length > 0) {
     const file = queue.shift();
     if (seen.has(file)) continue;
@@ -35,6 +40,41 @@ export function firstScreenScripts(dist) {
     for (const spec of staticImports(source)) queue.push(posix.join(posix.dirname(file), spec));
   }
   return [...seen];
+}
+
+/** The entry script and every chunk it reaches through static imports, as paths inside `dist`. */
+export function firstScreenScripts(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  return staticClosure(dist, entries);
+}
+
+function weigh(dist, files) {
+  const sources = files.map((f) => readFileSync(join(dist, f)));
+  return {
+    bytes: sources.reduce((sum, b) => sum + b.length, 0),
+    gzipBytes: sources.reduce((sum, b) => sum + gzipSync(b).length, 0),
+  };
+}
+
+/**
+ * What each chunk the first screen loads on demand adds to it (with its own static imports,
+ * less what the first screen already has).
+ */
+function onDemandScripts(dist, firstScreen) {
+  const have = new Set(firstScreen);
+  const found = [];
+  for (const file of firstScreen) {
+    const source = readFileSync(join(dist, file), 'utf8');
+    for (const spec of dynamicImports(source)) {
+      const chunk = posix.join(posix.dirname(file), spec);
+      const added = staticClosure(dist, [chunk]).filter((f) => !have.has(f));
+      found.push({ chunk, ...weigh(dist, added) });
+    }
+  }
+  return found;
 }
 
 function bytesOfTree(dir) {
@@ -51,14 +91,15 @@ export function payloadReport(dist) {
   const urls = precacheUrls(readFileSync(join(dist, 'sw.js'), 'utf8'));
   const precacheBytes = urls.reduce((sum, url) => sum + statSync(join(dist, url)).size, 0);
   const scripts = firstScreenScripts(dist);
-  const sources = scripts.map((f) => readFileSync(join(dist, f)));
+  const weight = weigh(dist, scripts);
   return {
     distBytes: bytesOfTree(dist),
     precacheEntries: urls.length,
     precacheBytes,
     firstScreenScripts: scripts,
-    firstScreenBytes: sources.reduce((sum, b) => sum + b.length, 0),
-    firstScreenGzipBytes: sources.reduce((sum, b) => sum + gzipSync(b).length, 0),
+    firstScreenBytes: weight.bytes,
+    firstScreenGzipBytes: weight.gzipBytes,
+    onDemand: onDemandScripts(dist, scripts),
   };
 }
 
@@ -78,4 +119,8 @@ if (isMain) {
     `first screen JavaScript: ${r.firstScreenScripts.length} files, ${kB(r.firstScreenBytes)}, ${kB(r.firstScreenGzipBytes)} gzip`,
   );
   for (const f of r.firstScreenScripts) console.log(`  ${f}`);
+  console.log('loaded on demand from it, each with what it imports:');
+  for (const c of r.onDemand) {
+    console.log(`  ${c.chunk}: +${kB(c.bytes)}, +${kB(c.gzipBytes)} gzip`);
+  }
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import iconSet from 'virtual:orva-icon-set';
 import { OrvaIcon } from './orva-icon';
+import { orvaIconOutlines } from './orva-icon-registry';
 
 afterEach(cleanup);
 
@@ -15,13 +15,16 @@ describe('OrvaIcon', () => {
       </>,
     );
     const [outlined, filled] = container.querySelectorAll<HTMLElement>('[data-icon="favorite"]');
-    expect(outlined.querySelector('path')!.getAttribute('d')).toBe(iconSet.favorite[0]);
-    expect(filled.querySelector('path')!.getAttribute('d')).toBe(iconSet.favorite[1]);
+    expect(outlined.querySelector('path')!.getAttribute('d')).toBe(
+      orvaIconOutlines('favorite')![0],
+    );
+    expect(filled.querySelector('path')!.getAttribute('d')).toBe(orvaIconOutlines('favorite')![1]);
     expect([outlined.style.width, outlined.style.height, outlined.style.color]).toEqual([
       '22px',
       '22px',
       '#ff0000',
     ]);
+    expect(orvaIconOutlines('favorite')![0]).not.toBe(orvaIconOutlines('favorite')![1]);
     expect(filled.style.width).toBe('24px');
     expect(outlined.getAttribute('aria-hidden')).toBe('true');
     expect([outlined.dataset.filled, filled.dataset.filled]).toEqual([undefined, 'true']);
@@ -29,8 +32,8 @@ describe('OrvaIcon', () => {
 
   it('draws a symbol without a filled form alike in both', () => {
     const { container } = render(<OrvaIcon name="close" filled />);
-    expect(iconSet.close).toHaveLength(1);
-    expect(container.querySelector('path')!.getAttribute('d')).toBe(iconSet.close[0]);
+    expect(orvaIconOutlines('close')).toHaveLength(1);
+    expect(container.querySelector('path')!.getAttribute('d')).toBe(orvaIconOutlines('close')![0]);
   });
 
   it('stops a development build on a name the build does not ship', () => {

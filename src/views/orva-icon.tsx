@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import iconSet from 'virtual:orva-icon-set';
+import { orvaIconOutlines } from './orva-icon-registry';
 
 export interface OrvaIconProps {
   /** The symbol's name in Material Symbols Rounded ("music_note", "more_vert"). */
@@ -17,8 +17,9 @@ export interface OrvaIconProps {
 /**
  * One icon, square, hidden from assistive technology (its control carries the label). The
  * build ships only the symbols the source names where it passes an icon (`<OrvaIcon name="…">`,
- * `icon="…"`, `icon: '…'`, a variable or prop called `…Icon`); a name that reaches this view by
- * another road is missing from the build, and development builds and tests stop on it.
+ * `icon="…"`, `icon: '…'`, a variable or prop called `…Icon`), each with the code that names it;
+ * a name that reaches this view by another road is missing from the build, and development
+ * builds and tests stop on it.
  */
 export function OrvaIcon({
   name,
@@ -28,7 +29,7 @@ export function OrvaIcon({
   className,
   style,
 }: OrvaIconProps) {
-  const outlines = Object.hasOwn(iconSet, name) ? iconSet[name] : undefined;
+  const outlines = orvaIconOutlines(name);
   if (!outlines && import.meta.env.DEV) {
     throw new Error(
       `The icon "${name}" is not in the app's icon set: write the name as a literal where an icon is passed.`,
