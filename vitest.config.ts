@@ -35,6 +35,7 @@ export default defineConfig({
             '@testing-library/react',
             'rxjs',
             'music-metadata',
+            '@tanstack/react-virtual',
           ],
         },
         test: {
