@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useValue, useValueStream } from '../../platform/hooks';
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import { cssColor } from '../../theme/color';
@@ -59,7 +52,7 @@ function useBoxSize(): [React.RefObject<HTMLDivElement | null>, ElementSize] {
   return [ref, size];
 }
 
-/** The lyrics page's code, loaded when the now-playing page first shows. */
+/** The lyrics page's code, loaded when it is first opened. */
 const lyricsScreen = onDemand(() => import('../lyrics/lyrics-screen'));
 
 /** The lyrics page for the handler. */
@@ -146,10 +139,6 @@ function NowPlayingContent(
 ) {
   const { handler, songUri } = props;
   const lyricsPage = props.lyricsPage ?? lyricsScreenFor;
-  const warmLyrics = props.lyricsPage === undefined;
-  useEffect(() => {
-    if (warmLyrics) lyricsScreen().catch(() => undefined);
-  }, [warmLyrics]);
   const navigator = useNavigator();
   const sources = useOrvaArtworkSources();
   useValue(sources.visualRevision);
