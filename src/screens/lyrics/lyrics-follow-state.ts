@@ -1,7 +1,7 @@
 import { delay } from '../../platform/clock';
 import { addPostFrameCallback } from '../../platform/frames';
 import { Curves } from '../../views/toolkit/curves';
-import type { LyricsScrollPosition } from './lyrics-scroll-controller';
+import type { LyricsScrollPosition } from '../../views/toolkit/scroll-controller';
 import { syncBaseLineStyle, type SyncTextStyle } from './lyrics-screen-fields';
 import {
   OrvaLyricsSyncState,

@@ -10,7 +10,7 @@ import type { WakeLockHold } from '../../platform/wake-lock';
 import type { WrappedTextMeasurer } from '../../platform/wrapped-text-measure';
 import type { AnimationController } from '../../views/toolkit/animation-controller';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
-import { LyricsScrollController } from './lyrics-scroll-controller';
+import { LyricsScrollController } from '../../views/toolkit/scroll-controller';
 import type {
   LyricsScreenHandler,
   LyricsScreenPrefetch,

@@ -18,7 +18,7 @@ import {
   orvaColor,
   type OrvaColor,
 } from '../../theme/orva-visual-palette';
-import type { LyricsScrollNotification } from './lyrics-scroll-controller';
+import type { LyricsScrollNotification } from '../../views/toolkit/scroll-controller';
 import { friendlyLyricsError, logLyricsFailure } from './lyrics-errors';
 import { OrvaLyricsStaticState } from './lyrics-static-state';
 import { SyncLineKey } from './lyrics-screen-fields';

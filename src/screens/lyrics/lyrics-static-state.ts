@@ -8,7 +8,7 @@ import {
 import { AnimationController } from '../../views/toolkit/animation-controller';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { OrvaLyricsFollowState } from './lyrics-follow-state';
-import type { LyricsScrollNotification } from './lyrics-scroll-controller';
+import type { LyricsScrollNotification } from '../../views/toolkit/scroll-controller';
 
 /** Each static line fades in over this long… */
 export const staticLineFadeMs = 350;

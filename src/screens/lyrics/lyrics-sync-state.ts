@@ -3,7 +3,7 @@ import { delay, startTimer } from '../../platform/clock';
 import { SessionProcessingState, SessionState } from '../../platform/media-session/session-types';
 import { VelmoSyncedLyrics } from '../../services/lyrics/synced-lyrics';
 import { Curves } from '../../views/toolkit/curves';
-import type { LyricsScrollNotification } from './lyrics-scroll-controller';
+import type { LyricsScrollNotification } from '../../views/toolkit/scroll-controller';
 import { OrvaLyricsScreenFields } from './lyrics-screen-fields';
 import { v1ActiveLeadMs, v2ActiveIndexAt, v2FollowIndexAt, wholeMs } from './sync-lines';
 

@@ -20,7 +20,7 @@ import {
   VelmoSyncedLyricV2,
 } from '../../../services/lyrics/synced-lyrics-v2';
 import type { WrappedTextMeasurer, WrappedTextStyle } from '../../../platform/wrapped-text-measure';
-import type { ScrollSurface } from '../lyrics-scroll-controller';
+import type { ScrollSurface } from '../../../views/toolkit/scroll-controller';
 import type {
   LyricsScreenHandler,
   LyricsScreenPrefetch,

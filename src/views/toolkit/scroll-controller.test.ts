@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import { Curves } from '../../views/toolkit/curves';
+import { Curves } from './curves';
 import {
   LyricsScrollController,
   userScrollSettleMs,
   type LyricsScrollNotification,
-} from './lyrics-scroll-controller';
-import { FakeScrollSurface } from './testing/lyrics-screen-fakes';
+} from './scroll-controller';
+import { FakeScrollSurface } from '../../screens/lyrics/testing/lyrics-screen-fakes';
 
 let clock: FakeClock;
 let restore: () => void;

@@ -1,7 +1,7 @@
 import { clock, startTimer, type Timer } from '../../platform/clock';
 import { Completer } from '../../platform/completer';
 import { requestFrame, type CancelFrame } from '../../platform/frames';
-import type { Curve } from '../../views/toolkit/curves';
+import type { Curve } from './curves';
 
 /** The scrolling box a list draws in: an element in the browser, a fake in tests. */
 export interface ScrollSurface {
