@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { useListenable, useValue } from '../../platform/hooks';
 import type { Listenable, ValueNotifier } from '../../platform/notifier';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import type { OrvaTrackSortMode } from '../../services/library/sort-preferences';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
@@ -22,7 +23,7 @@ export interface OrvaFavouritesTabModel extends OrvaLibraryLoadingModel {
   readonly favouritesSort: OrvaTrackSortMode;
   /** Adding 1 rebuilds the view. */
   readonly favouritesRevision: ValueNotifier<number>;
-  readonly favouritesScroll: ValueNotifier<number>;
+  readonly favouritesScroll: ScrollController;
 }
 
 export interface OrvaFavouritesTabProps {
@@ -73,7 +74,7 @@ export const OrvaFavouritesTab = memo(function OrvaFavouritesTab(props: OrvaFavo
     <OrvaLazyList
       testId="home-favourites-list"
       storageKey="favourites-tracks"
-      scrollPosition={model.favouritesScroll}
+      controller={model.favouritesScroll}
       count={count}
       estimateSize={(i) =>
         i === 0 ? 62 : i === last ? 25 : songs.length === 0 ? 200 : rowEstimate

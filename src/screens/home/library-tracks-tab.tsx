@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import type { DeviceSong } from '../../models/device-song';
 import { useValue } from '../../platform/hooks';
 import type { ValueNotifier } from '../../platform/notifier';
+import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
@@ -37,8 +38,8 @@ export interface OrvaTracksTabModel extends OrvaTracksListsModel, OrvaLibraryLoa
   readonly importMessage: string | null;
   /** Adding 1 rebuilds the view. */
   readonly tracksRevision: ValueNotifier<number>;
-  /** The list's stored scroll position (the home header watches it). */
-  readonly tracksScroll: ValueNotifier<number>;
+  /** The list's scroll controller (the home header watches it). */
+  readonly tracksScroll: ScrollController;
 }
 
 export interface OrvaTracksTabProps {
@@ -139,7 +140,8 @@ export const OrvaTracksTab = memo(function OrvaTracksTab(props: OrvaTracksTabPro
   return (
     <OrvaLazyList
       testId="home-tracks-list"
-      scrollPosition={model.tracksScroll}
+      controller={model.tracksScroll}
+      storageKey="tracks"
       header={
         <>
           <ListTopSpacer />
