@@ -8,6 +8,7 @@ import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
+import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
 import {
   ListTopSpacer,
   OrvaBottomClearance,
@@ -15,7 +16,6 @@ import {
   noListInsets,
   type OrvaListInsets,
 } from './library-lazy-list';
-import { SongsLoadingPlaceholder } from './library-tracks-tab';
 import { favouriteSongs, showLibraryShimmer, type OrvaLibraryLoadingModel } from './library-tracks';
 
 /** What the Favourites view reads of the home screen's state. */
@@ -60,7 +60,7 @@ export const OrvaFavouritesTab = memo(function OrvaFavouritesTab(props: OrvaFavo
     return (
       <div data-testid="home-favourites-list" style={{ position: 'absolute', inset: 0 }}>
         <ListTopSpacer />
-        {props.loadingSkeleton ?? <SongsLoadingPlaceholder />}
+        {props.loadingSkeleton ?? <OrvaSongsLoadingSkeleton />}
       </div>
     );
   }
