@@ -146,7 +146,10 @@ describe('the home screen’s Tracks list of a 10,000-song library in Chromium',
     expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(
       clearance.getBoundingClientRect().top + 1,
     );
-    expect(clearance.getBoundingClientRect().height).toBe(25);
+    // It clears the bottom bar (the tab bar here, no song playing) by 25 px.
+    const bar = screen.getByTestId('home-bottom-bar').getBoundingClientRect().height;
+    expect(bar).toBe(64);
+    expect(clearance.getBoundingClientRect().height).toBe(bar + 25);
   });
 
   it('a search narrows the list, and a tap plays the shown list from that row', async () => {
