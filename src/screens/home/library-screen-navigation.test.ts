@@ -292,3 +292,44 @@ describe('back', () => {
     expect(surfaces.map((s) => s.scrollTop)).toEqual([100, 200, 300, 400, 500, 600, 700]);
   });
 });
+
+describe('the sort and order callbacks', () => {
+  // name, the change, then what it reads as: [value, that list's cache (null: dropped), its revision]
+  it.each([
+    [
+      'Tracks',
+      () => state.changeTracksSort('artistAZ'),
+      () => [state.tracksSort, state.sortedTracksCache, state.tracksRevision.value],
+      'artistAZ',
+    ],
+    [
+      'Favourites',
+      () => state.changeFavouritesSort('titleAZ'),
+      () => [state.favouritesSort, null, state.favouritesRevision.value],
+      'titleAZ',
+    ],
+    [
+      'Albums',
+      () => state.changeAlbumsSort('artistAZ'),
+      () => [state.albumsSort, state.sortedAlbums, state.sectionRevisions[2].value],
+      'artistAZ',
+    ],
+    [
+      'the history order',
+      () => state.changeHistoryOrder(1),
+      () => [state.historyOrderNotifier.value, null, state.sectionRevisions[4].value],
+      1,
+    ],
+  ] as const)(
+    '%s: take the value, drop the list’s cache and rebuild the list',
+    (_name, change, read, value) => {
+      state.sortedTracksCache = [];
+      state.sortedAlbums = [];
+      const listener = vi.fn();
+      state.addListener(listener);
+      change();
+      expect(read()).toEqual([value, null, 1]);
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
+});
