@@ -5,7 +5,7 @@ import {
   OrvaChromeBackButton,
   belowTopInset,
   chromeBox,
-  chromeFade,
+  OrvaChromeFade,
   chromeTitleStyle,
   useChromeProgress,
 } from './orva-chrome-parts';
@@ -61,13 +61,7 @@ export function OrvaBrowseChrome(props: OrvaBrowseChromeProps) {
   const { sort, onSortChanged } = props;
   return (
     <div data-testid="orva-browse-chrome" style={chromeBox(78)}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: chromeFade(colors.background, browseFadeStops),
-        }}
-      />
+      <OrvaChromeFade stops={browseFadeStops} />
       <div
         data-testid="orva-browse-row"
         style={{

@@ -78,6 +78,76 @@ export function chromeTitleStyle(style: CSSProperties): CSSProperties {
   };
 }
 
+/** The look of the headers' round 36 by 36 buttons (back and sort) on a given background. */
+export function chromeRoundButtonStyle(background: string): CSSProperties {
+  return {
+    width: 36,
+    height: 36,
+    flex: 'none',
+    borderRadius: 18,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background,
+    pointerEvents: 'auto',
+  };
+}
+
+/** A header's background: a vertical fade of the page colour over the whole box, ignoring touches. */
+export function OrvaChromeFade({ stops }: { stops: ReadonlyArray<readonly [number, number]> }) {
+  const colors = LyricsThemeContext.useColors();
+  return (
+    <div
+      style={{ position: 'absolute', inset: 0, background: chromeFade(colors.background, stops) }}
+    />
+  );
+}
+
+export interface OrvaChromeTitleRowProps {
+  title: string;
+  onBack: () => void;
+  /** The opacity of the surface colour behind the back arrow. */
+  surfaceOpacity: number;
+  /** The row's distance below the top inset. */
+  top: number;
+}
+
+/** A fixed row 44 high, 14 from the left and 20 from the right: the back button and a title. */
+export function OrvaChromeTitleRow({
+  title,
+  onBack,
+  surfaceOpacity,
+  top,
+}: OrvaChromeTitleRowProps) {
+  const colors = LyricsThemeContext.useColors();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 14,
+        right: 20,
+        top: belowTopInset(top),
+        height: 44,
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <OrvaChromeBackButton onBack={onBack} surfaceOpacity={surfaceOpacity} />
+      <div
+        style={chromeTitleStyle({
+          marginLeft: 10,
+          fontSize: 18,
+          fontWeight: 900,
+          letterSpacing: -0.35,
+          color: cssColor(colors.textPrimary),
+        })}
+      >
+        {title}
+      </div>
+    </div>
+  );
+}
+
 export interface OrvaChromeBackButtonProps {
   onBack: () => void;
   /** The opacity of the surface colour behind the arrow. */
@@ -99,17 +169,7 @@ export function OrvaChromeBackButton({
       aria-label={label}
       title={label}
       onClick={onBack}
-      style={{
-        width: 36,
-        height: 36,
-        flex: 'none',
-        borderRadius: 18,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: cssColor(withOpacity(colors.surface, surfaceOpacity)),
-        pointerEvents: 'auto',
-      }}
+      style={chromeRoundButtonStyle(cssColor(withOpacity(colors.surface, surfaceOpacity)))}
     >
       <OrvaIcon name="arrow_back_ios_new" size={17} color={cssColor(colors.textPrimary)} />
     </PlainButton>

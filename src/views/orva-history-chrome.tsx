@@ -2,13 +2,7 @@ import { useValue } from '../platform/hooks';
 import type { ValueListenable } from '../platform/notifier';
 import { cssColor, withOpacity } from '../theme/color';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
-import {
-  OrvaChromeBackButton,
-  belowTopInset,
-  chromeBox,
-  chromeFade,
-  chromeTitleStyle,
-} from './orva-chrome-parts';
+import { OrvaChromeFade, OrvaChromeTitleRow, belowTopInset, chromeBox } from './orva-chrome-parts';
 import { Curves } from './toolkit/curves';
 import { PlainButton } from './toolkit/tap';
 
@@ -45,37 +39,8 @@ export function OrvaHistoryChrome({ order, onOrderChanged, onBack }: OrvaHistory
   const dark = LyricsThemeContext.useBrightness() === 'dark';
   return (
     <div data-testid="orva-history-chrome" style={chromeBox(92)}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: chromeFade(colors.background, historyFadeStops),
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: 14,
-          right: 20,
-          top: belowTopInset(2),
-          height: 44,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <OrvaChromeBackButton onBack={onBack} surfaceOpacity={0.66} />
-        <div
-          style={chromeTitleStyle({
-            marginLeft: 10,
-            fontSize: 18,
-            fontWeight: 900,
-            letterSpacing: -0.35,
-            color: cssColor(colors.textPrimary),
-          })}
-        >
-          Listening history
-        </div>
-      </div>
+      <OrvaChromeFade stops={historyFadeStops} />
+      <OrvaChromeTitleRow title="Listening history" onBack={onBack} surfaceOpacity={0.66} top={2} />
       <div
         role="group"
         aria-label="History order"

@@ -7,7 +7,7 @@ import {
 } from '../services/library/sort-preferences';
 import { cssColor, withOpacity } from '../theme/color';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
-import { belowTopInset } from './orva-chrome-parts';
+import { belowTopInset, chromeRoundButtonStyle } from './orva-chrome-parts';
 import { OrvaIcon } from './orva-icon';
 import { Curves } from './toolkit/curves';
 import { modalPanelStyle } from './toolkit/modal-routes';
@@ -176,17 +176,7 @@ export function OrvaSortButton<M extends string>({
           if (chosen !== undefined) onChanged(chosen);
         });
       }}
-      style={{
-        width: 36,
-        height: 36,
-        flex: 'none',
-        borderRadius: 18,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: cssColor(withOpacity(colors.surface, 0.65)),
-        pointerEvents: 'auto',
-      }}
+      style={chromeRoundButtonStyle(cssColor(withOpacity(colors.surface, 0.65)))}
     >
       <OrvaIcon name="sort" size={22} color={cssColor(colors.textPrimary)} />
     </PlainButton>

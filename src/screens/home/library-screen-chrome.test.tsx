@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OrvaAudioHandler } from './library-handler';
 import { LibraryScreenOverlays } from './library-screen-chrome';
 import {
   LibraryScreenState,
@@ -12,12 +11,7 @@ import {
   settingsTab,
   tracksTab,
 } from './library-screen-state';
-
-const handler: OrvaAudioHandler = {
-  restoreFromLibrary: async () => {},
-  loadAndPlay: async () => {},
-  playNextSong: async () => false,
-};
+import { emptyLibraryServices, idleHomeHandler } from './testing/library-screen-fakes';
 
 afterEach(cleanup);
 
@@ -26,16 +20,7 @@ function stateAt(
   section: LibrarySection = LibrarySection.hub,
   settings: 'list' | 'hidden' | 'detail' = 'list',
 ): LibraryScreenState {
-  const state = new LibraryScreenState(handler, {
-    library: {
-      hasAudioPermission: async () => true,
-      audioPermissionNeedsSettings: async () => false,
-      loadImportedSongs: async () => [],
-      loadSongs: async () => [],
-    },
-    history: { load: async () => {} },
-    favourites: { load: async () => {} },
-  });
+  const state = new LibraryScreenState(idleHomeHandler, emptyLibraryServices());
   state.tabIndex = tab;
   state.section = section;
   state.hiddenPageOpen = settings === 'hidden';

@@ -8,7 +8,6 @@ import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import { FakeScrollSurface } from '../../views/toolkit/testing/fake-scroll-surface';
-import type { OrvaAudioHandler } from './library-handler';
 import {
   LibraryScreenState,
   LibrarySection,
@@ -18,13 +17,8 @@ import {
   settingsTab,
   tracksTab,
 } from './library-screen-state';
+import { emptyLibraryServices, idleHomeHandler } from './testing/library-screen-fakes';
 import { LibraryScreenSort } from './library-screen-sort';
-
-const handler: OrvaAudioHandler = {
-  restoreFromLibrary: async () => {},
-  loadAndPlay: async () => {},
-  playNextSong: async () => false,
-};
 
 let clock: FakeClock;
 let restoreClock: () => void;
@@ -46,16 +40,7 @@ beforeEach(() => {
     backgroundCalls.push(call.method);
     return null;
   });
-  state = new LibraryScreenState(handler, {
-    library: {
-      hasAudioPermission: async () => true,
-      audioPermissionNeedsSettings: async () => false,
-      loadImportedSongs: async () => [],
-      loadSongs: async () => [],
-    },
-    history: { load: async () => {} },
-    favourites: { load: async () => {} },
-  });
+  state = new LibraryScreenState(idleHomeHandler, emptyLibraryServices());
   focusRemovals = 0;
   state.removeFocus = () => focusRemovals++;
   playlistAnswers = [];

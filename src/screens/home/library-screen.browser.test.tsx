@@ -18,6 +18,7 @@ import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
 import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreen } from './library-screen';
+import { answerDeviceLibrary } from './testing/library-screen-fakes';
 
 const SIZE = 300;
 
@@ -59,18 +60,7 @@ async function setUp() {
   undo.push(() => setSystemBack(previousBack));
   const lifecycle: string[] = [];
   const bus = resetChannelBus();
-  bus.setNativeMethodHandler(nativeChannels.deviceLibrary, (call: MethodCall) => {
-    switch (call.method) {
-      case 'hasAudioPermission':
-        return true;
-      case 'listSongs':
-        return JSON.stringify(songs.map((s) => s.toJson()));
-      case 'listImportedSongs':
-        return '[]';
-      default:
-        return null;
-    }
-  });
+  answerDeviceLibrary(bus, () => songs);
   bus.setNativeMethodHandler(nativeChannels.appLifecycle, (call: MethodCall) => {
     lifecycle.push(call.method);
     return null;

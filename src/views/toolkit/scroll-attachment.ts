@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useValue } from '../../platform/hooks';
 import type { ScrollController } from './scroll-controller';
 
 const releaseEvents = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'] as const;
@@ -40,12 +40,5 @@ export function attachScrollElement(
 
 /** The controller's offset (0 while no list is attached), re-rendering on every change. */
 export function useScrollOffset(controller: ScrollController): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addOffsetListener(onChange);
-      return () => controller.removeOffsetListener(onChange);
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => controller.offset);
+  return useValue(controller.offsetListenable);
 }

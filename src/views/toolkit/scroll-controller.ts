@@ -1,6 +1,7 @@
 import { clock, startTimer, type Timer } from '../../platform/clock';
 import { Completer } from '../../platform/completer';
 import { requestFrame, type CancelFrame } from '../../platform/frames';
+import type { ValueListenable } from '../../platform/notifier';
 import type { Curve } from './curves';
 
 /** The scrolling box a list draws in: an element in the browser, a fake in tests. */
@@ -230,6 +231,9 @@ export class ScrollController {
   private toldOffset = 0;
   private disposed = false;
 
+  /** The offset as a value holder, whose listeners are the offset listeners. */
+  readonly offsetListenable: ValueListenable<number> = offsetHolder(this);
+
   get hasClients(): boolean {
     return this.current !== null;
   }
@@ -332,4 +336,14 @@ export class ScrollController {
     this.toldOffset = offset;
     for (const listener of [...this.offsetListeners]) listener();
   }
+}
+
+function offsetHolder(controller: ScrollController): ValueListenable<number> {
+  return {
+    get value() {
+      return controller.offset;
+    },
+    addListener: (listener) => controller.addOffsetListener(listener),
+    removeListener: (listener) => controller.removeOffsetListener(listener),
+  };
 }
