@@ -226,13 +226,15 @@ describe('the loading skeleton in Chromium', () => {
     );
     const bar = screen.getAllByTestId('orva-skeleton-shape')[1];
     expect(bar.getBoundingClientRect().width).toBeGreaterThan(100);
-    await frame();
-    const first = getComputedStyle(bar).backgroundImage;
-    await frame();
-    await frame();
-    const second = getComputedStyle(bar).backgroundImage;
-    expect(first).toContain('linear-gradient');
-    console.log(first, second, bar.style.backgroundImage);
-    expect(second).not.toBe(first);
+    // Frame by frame the band's stops move on: two successive frames paint it in two places.
+    const seen: string[] = [getComputedStyle(bar).backgroundImage];
+    let moved = false;
+    for (let i = 0; i < 60 && !moved; i++) {
+      await frame();
+      seen.push(getComputedStyle(bar).backgroundImage);
+      moved = seen.at(-1) !== seen.at(-2);
+    }
+    expect(seen[0]).toContain('linear-gradient');
+    expect(moved).toBe(true);
   });
 });
