@@ -83,6 +83,14 @@ describe('OrvaLyricsStore.read', () => {
     expect(fs.fileText(fileOf(URI))).toBe(text);
   });
 
+  it('reads none for a file that is not UTF-8, and leaves it in place', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(record({ staticBody: 'caf?' }).toJson()));
+    bytes[bytes.indexOf(0x3f)] = 0xe9; // a lone Latin-1 byte
+    fs.seed(fileOf(URI), bytes);
+    expect(await store.read(URI)).toBeNull();
+    expect(fs.fileBytes(fileOf(URI))).toEqual(bytes);
+  });
+
   it('reads none when the file system fails', async () => {
     await store.save(record({ staticBody: 'words' }));
     fs.failNextRead(fileOf(URI));

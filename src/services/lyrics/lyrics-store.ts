@@ -11,6 +11,7 @@ import {
 import { isJsonObject, jsonDecode, jsonEncode } from '../../platform/json';
 import { ValueNotifier } from '../../platform/notifier';
 import { SerialSection } from '../../platform/serial-section';
+import { readUtf8File } from '../../platform/utf8';
 
 export const ORVA_LYRICS_FOLDER = 'velmo_orva_lyrics';
 
@@ -53,7 +54,7 @@ export class OrvaLyricsStore {
       const fs = appFileSystem();
       const path = await this.fileFor(songUri);
       if (!(await fs.exists(path))) return null;
-      const decoded = jsonDecode(await fs.readText(path));
+      const decoded = jsonDecode(await readUtf8File(path, fs));
       if (!isJsonObject(decoded)) return null;
       const record = SavedOrvaLyrics.fromJson(decoded);
       if (record.songUri !== songUri || !record.hasLyrics) return null;
