@@ -109,7 +109,11 @@ describe('service answers', () => {
   it('reads answers of up to 16 MiB and refuses a larger one with a format error', async () => {
     const answer = '{"success":true,"results":[]}';
     const padded = (size: number) => answer + ' '.repeat(size - answer.length);
-    standIn.script({ path: '/api/orva_lyrics_search.php', body: padded(16 * 1024 * 1024), times: 1 });
+    standIn.script({
+      path: '/api/orva_lyrics_search.php',
+      body: padded(16 * 1024 * 1024),
+      times: 1,
+    });
     expect(await api.search('a', 'b')).toEqual([]);
     standIn.script({ path: '/api/orva_lyrics_search.php', body: padded(16 * 1024 * 1024 + 1) });
     const error = await failureOf(api.search('a', 'b'));
@@ -334,15 +338,18 @@ describe('synced files', () => {
   it.each([
     ['V1', 'Meadow Echoes', 'Lumen Drift', /^\/sync\/v1\//],
     ['V2', 'Midnight Relay', 'Harbor Static', /^\/sync\/v2\//],
-  ])('fails with a format error for a %s file that is not UTF-8', async (kind, title, artist, path) => {
-    const m = await matchFor(title, artist);
-    const fetch = () => (kind === 'V1' ? api.syncLyrics(m) : api.syncLyricsV2(m));
-    // The service's own file with a lone Latin-1 byte at the start of its first line.
-    const body = new TextEncoder().encode((await fetch())!.replace('"lyric":"', '"lyric":"?'));
-    body[body.indexOf(0x3f)] = 0xe9;
-    standIn.script({ path, body });
-    expect(await failureOf(fetch())).toBeInstanceOf(FormatException);
-  });
+  ])(
+    'fails with a format error for a %s file that is not UTF-8',
+    async (kind, title, artist, path) => {
+      const m = await matchFor(title, artist);
+      const fetch = () => (kind === 'V1' ? api.syncLyrics(m) : api.syncLyricsV2(m));
+      // The service's own file with a lone Latin-1 byte at the start of its first line.
+      const body = new TextEncoder().encode((await fetch())!.replace('"lyric":"', '"lyric":"?'));
+      body[body.indexOf(0x3f)] = 0xe9;
+      standIn.script({ path, body });
+      expect(await failureOf(fetch())).toBeInstanceOf(FormatException);
+    },
+  );
 
   it('accepts a loopback http URL when the build allows loopback hosts', async () => {
     setLoopbackHostsAllowed(true);

@@ -4,7 +4,13 @@ import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
 import { clock } from '../../platform/clock';
 import { FormatException, StateError, errorText } from '../../platform/errors';
 import { HttpBodyTooLargeError, type HttpResponse } from '../../platform/http';
-import { isJsonObject, jsonDecode, jsonField, jsonTextOr, type JsonObject } from '../../platform/json';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonField,
+  jsonTextOr,
+  type JsonObject,
+} from '../../platform/json';
 import { decodeUtf8Strict } from '../../platform/utf8';
 import { withTimeout } from '../../platform/with-timeout';
 import { OrvaHttp } from './http';
