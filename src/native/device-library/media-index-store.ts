@@ -92,13 +92,14 @@ function isSkippedFile(v: unknown): v is SkippedFile {
 }
 
 function isIndexEntry(v: unknown): v is IndexEntry {
+  if (!isSkippedFile(v)) return false;
+  const e = v as unknown as Fields;
   return (
-    isSkippedFile(v) &&
-    Number.isSafeInteger(v.id) &&
-    (v.id as number) > 0 &&
-    isText(v.folderPath) &&
-    isCount(v.dateAddedSeconds) &&
-    isTags(v.tags)
+    Number.isSafeInteger(e.id) &&
+    (e.id as number) > 0 &&
+    isText(e.folderPath) &&
+    isCount(e.dateAddedSeconds) &&
+    isTags(e.tags)
   );
 }
 

@@ -45,7 +45,7 @@ function namesItsAuthority(text: string): boolean {
     authority !== undefined &&
     authority !== '' &&
     !authority.includes('@') &&
-    !/[\u0000-\u0020\u007f]/.test(authority)
+    ![...authority].some((c) => c <= ' ' || c === '\u007f')
   );
 }
 
