@@ -32,7 +32,7 @@ export interface ManualImportOptions {
 /** Bidirectional embedding, override and isolate controls: they can make a name read as another. */
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
 
-/** The longest stored name, in code points, and the length a longer one is cut to (before its extension). */
+/** The longest stored name, in UTF-16 units, and the length a longer one is cut to (before its extension). */
 const MAX_NAME = 180;
 const CUT_NAME = 170;
 
@@ -47,11 +47,12 @@ export function safeFileName(name: string, format: string): string {
       .join('')
       .trim(),
   );
-  const codePoints = [...safe];
-  if (codePoints.length > MAX_NAME) {
+  if (safe.length > MAX_NAME) {
     const ext = extensionOf(safe);
-    // Cut whole code points, so that a surrogate pair is never split.
-    safe = trimDots(codePoints.slice(0, CUT_NAME).join('')) + (ext ? `.${ext}` : '');
+    // Cut between code points: never between the halves of a surrogate pair.
+    const high = safe.charCodeAt(CUT_NAME - 1);
+    const cut = high >= 0xd800 && high <= 0xdbff ? CUT_NAME - 1 : CUT_NAME;
+    safe = trimDots(safe.slice(0, cut)) + (ext ? `.${ext}` : '');
   }
   if (safe === '' || safe.startsWith('.')) safe = `audio${safe}`;
   // The index lists files by their extension: give an audio file without one the format's.
