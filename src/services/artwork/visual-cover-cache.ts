@@ -70,7 +70,8 @@ export class OrvaVisualCoverCache {
 
   /**
    * The parsed URL when the trimmed text is an acceptable image URL: absolute
-   * https with a host, no user information and no fragment. Builds for the
+   * https with a host the text itself names after "//", no user information
+   * and no fragment. Builds for the
    * local stand-in services also accept http on 127.0.0.1 and localhost.
    */
   static urlFor(text: string): URL | null {
