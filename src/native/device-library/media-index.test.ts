@@ -132,20 +132,6 @@ describe('MediaIndex', () => {
     expect(tags.reads).toBe(4);
   });
 
-  it('rebuilds a corrupt index with the same ids', async () => {
-    const first = await payloadOf(newIndex());
-    await fs.writeText('/native_media/media_index_v1.json', '{"version":1,"entries":[');
-    const logs = captureLogs();
-    try {
-      expect(await payloadOf(newIndex())).toEqual(first);
-      expect(logs.lines.some((l) => l.startsWith('Media index unreadable, rebuilding: '))).toBe(
-        true,
-      );
-    } finally {
-      logs.restore();
-    }
-  });
-
   it('drops a malformed entry and reads its file again; the others keep their stored ids unread', async () => {
     const first = await payloadOf(newIndex());
     const stored = JSON.parse(fs.fileText(INDEX)!);
@@ -203,7 +189,7 @@ describe('MediaIndex', () => {
   });
 
   it.each<[string, string | Uint8Array]>([
-    ['not JSON', '{"version":1,"entries":['],
+    ['not JSON (a torn write)', '{"version":1,"entries":['],
     ['an array', '[]'],
     ['an index whose entries are no list', '{"version":1,"entries":{},"skipped":[]}'],
     ['an index of another version', '{"version":2,"entries":[],"skipped":[]}'],
