@@ -182,7 +182,6 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    */
   protected largeSync(sourceId: string | null, songs: readonly DeviceSong[]): Promise<boolean> {
     return this.largeSerialize(async () => {
-      await this.largeAwaitSelection();
       const current = this.currentSong;
       if (!this.largeMode || sourceId !== this.activeSourceId) return false;
       if (this.queue.length === 0 || current === null) return false;
@@ -252,7 +251,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
     uris: ReadonlySet<string>,
     sourceId?: string | null,
   ): Promise<boolean> {
-    await this.largeAwaitSelection();
+    await this.selectionsAskedSoFar();
     if (!this.largeMode) return false;
     if (sourceId !== undefined && sourceId !== null && sourceId !== this.activeSourceId) {
       return false;
@@ -294,7 +293,6 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    */
   protected largePlayNext(song: DeviceSong): Promise<boolean> {
     return this.largeSerialize(async () => {
-      await this.largeAwaitSelection();
       const current = this.currentSong;
       if (!this.largeMode || this.queue.length === 0 || current === null) return false;
       if (song.uri === current.uri) return false;

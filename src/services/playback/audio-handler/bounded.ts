@@ -21,9 +21,6 @@ export const BOUNDED_WINDOW_FOLLOWERS = 29;
  * are the next layer's (`OrvaAudioHandlerBoundedEdits`).
  */
 export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint {
-  /** The bounded selection choosing the current song now, past its waits, or null. */
-  private largeSelectionWork: Promise<void> | null = null;
-
   /**
    * A new play order starting at `selected`: the queue order without
    * shuffle; with shuffle the selected index first and the rest in a random
@@ -122,33 +119,16 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     return true;
   }
 
-  /** Runs bounded work in the bounded section, after everything queued there before it. */
+  /**
+   * Runs bounded work in the bounded section, after everything queued there
+   * before it and after every selection asked for before it.
+   */
   protected largeSerialize<T>(action: () => Promise<T>): Promise<T> {
-    return this.largeChain.run(action);
-  }
-
-  /**
-   * Notes a bounded selection that has passed its waits and now chooses the
-   * current song, so that edits can let it finish first.
-   */
-  private largeTrackSelection(work: Promise<void>): Promise<void> {
-    this.largeSelectionWork = work;
-    const done = () => {
-      if (this.largeSelectionWork === work) this.largeSelectionWork = null;
-    };
-    work.then(done, done);
-    return work;
-  }
-
-  /**
-   * Waits while a bounded selection is choosing the current song. An edit
-   * made meanwhile would reorder the queue and the window under it; it is
-   * applied once the selection has finished, failed or given up.
-   */
-  protected async largeAwaitSelection(): Promise<void> {
-    while (this.pendingSelection !== null && this.largeSelectionWork !== null) {
-      await this.largeSelectionWork.catch(() => undefined);
-    }
+    const selections = this.selectionsAskedSoFar();
+    return this.largeChain.run(async () => {
+      await selections;
+      return action();
+    });
   }
 
   /**
@@ -162,10 +142,17 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     sourceId: string | null,
   ): Promise<void> {
     const generation = ++this.operationGeneration;
-    await this.liveEditChain.tail;
-    await this.largeChain.tail;
-    if (generation !== this.operationGeneration) return;
-    await this.largeTrackSelection(this.selectBounded(songs, index, sourceId, generation));
+    this.queueReplacements++;
+    const liveEdits = this.liveEditChain.tail;
+    const boundedWork = this.largeChain.tail;
+    await this.trackSelection(
+      (async () => {
+        await liveEdits;
+        await boundedWork;
+        if (generation !== this.operationGeneration) return;
+        await this.selectBounded(songs, index, sourceId, generation);
+      })(),
+    );
   }
 
   private async selectBounded(
@@ -246,7 +233,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { preserveExisting?: boolean } = {},
   ): Promise<void> {
     if (generation !== this.operationGeneration || !this.isQueueIndex(index)) return;
-    await this.largeTrackSelection(this.loadSelected(index, play, generation, options));
+    await this.loadSelected(index, play, generation, options);
   }
 
   private async loadSelected(
@@ -273,12 +260,12 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
       }
       const window = [index, ...this.largeFollowing(index, BOUNDED_WINDOW_FOLLOWERS)];
       this.largeNativeToLogical = window;
+      // No giving up before the sources went out: the window map already
+      // describes this window.
       await this.player.setShuffleModeEnabled(false);
-      if (stale()) return;
       await this.player.setLoopMode(
         this.largeLoopMode === LoopMode.one ? LoopMode.one : LoopMode.off,
       );
-      if (stale()) return;
       await this.player.setAudioSources(this.largeSources(window), {
         initialIndex: 0,
         initialPosition: 0,
@@ -338,26 +325,33 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
    */
   protected async largeSkip(step: 1 | -1): Promise<void> {
     if (this.pendingSelection !== null || this.queueMutationRunning || !this.largeMode) return;
-    const from = this.displayIndex ?? this.largeCurrentIndex;
-    const p = this.largeOrderPosition(from);
-    if (p < 0) return;
-    let q = p + step;
-    if (q < 0 || q >= this.largeOrder.length) {
-      if (this.largeLoopMode !== LoopMode.all) {
-        if (step < 0) await this.player.seek(0);
-        return;
-      }
-      q = q < 0 ? this.largeOrder.length - 1 : 0;
-    }
-    const target = this.largeOrder[q];
-    if (target === from) return;
     const generation = ++this.operationGeneration;
-    await this.largeChain.tail;
-    if (generation !== this.operationGeneration) return;
-    this.queueFinished = false;
-    this.resumeIndex = null;
-    this.resumePosition = null;
-    await this.largeLoadSelected(target, true, generation, { preserveExisting: true });
+    const boundedWork = this.largeChain.tail;
+    await this.trackSelection(
+      (async () => {
+        // The step is taken from where the work queued before it left the
+        // queue and its order.
+        await boundedWork;
+        if (generation !== this.operationGeneration || !this.largeMode) return;
+        const from = this.displayIndex ?? this.largeCurrentIndex;
+        const p = this.largeOrderPosition(from);
+        if (p < 0) return;
+        let q = p + step;
+        if (q < 0 || q >= this.largeOrder.length) {
+          if (this.largeLoopMode !== LoopMode.all) {
+            if (step < 0) await this.player.seek(0);
+            return;
+          }
+          q = q < 0 ? this.largeOrder.length - 1 : 0;
+        }
+        const target = this.largeOrder[q];
+        if (target === from) return;
+        this.queueFinished = false;
+        this.resumeIndex = null;
+        this.resumePosition = null;
+        await this.largeLoadSelected(target, true, generation, { preserveExisting: true });
+      })(),
+    );
   }
 
   /** Tops the window up and trims it as playback moves on; runs on every tick and index change. */

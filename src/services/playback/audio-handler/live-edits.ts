@@ -111,25 +111,30 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
    * with a state error when the player does not land on the song.
    */
   async playFromActiveQueue(song: DeviceSong): Promise<void> {
-    if (this.queue.length === 0) return;
-    let index = this.queue.findIndex((queued) => queued.uri === song.uri);
-    if (index < 0) return;
-    // The pick takes over only once the edits queued before it are done: an
-    // edit it cut short would leave the player's playlist partly reordered
-    // under a queue that no longer matches it, and the seek below would
-    // land on another song.
-    const before = this.operationGeneration;
-    await this.largeChain.tail;
-    await this.liveEditChain.tail;
-    if (this.operationGeneration !== before) return;
-    // Those edits may have moved or removed the song.
-    if (this.queue[index]?.uri !== song.uri) {
-      index = this.queue.findIndex((queued) => queued.uri === song.uri);
-      if (index < 0) return;
-    }
+    if (!this.queue.some((queued) => queued.uri === song.uri)) return;
     const generation = ++this.operationGeneration;
-    const stale = () => generation !== this.operationGeneration;
+    // The pick takes over once the edits and selections asked for before it
+    // are done: one it cut short would leave the player's playlist partly
+    // changed under a queue that no longer matches it.
+    const boundedWork = this.largeChain.tail;
+    const liveEdits = this.liveEditChain.tail;
+    const selections = this.selectionsAskedSoFar();
+    await this.trackSelection(
+      (async () => {
+        await boundedWork;
+        await liveEdits;
+        await selections;
+        if (generation !== this.operationGeneration) return;
+        // Those may have moved or removed the song.
+        const index = this.queue.findIndex((queued) => queued.uri === song.uri);
+        if (index < 0) return;
+        await this.pickFromQueue(index, generation);
+      })(),
+    );
+  }
 
+  private async pickFromQueue(index: number, generation: number): Promise<void> {
+    const stale = () => generation !== this.operationGeneration;
     this.queueFinished = false;
     this.rewindingFinishedQueue = false;
     this.resumeIndex = null;
@@ -203,28 +208,32 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
 
   /**
    * Runs the player steps of an edit with the edit flag and its anchor set.
-   * `edit` gets a test for a newer operation having taken over, and leaves
-   * with false as soon as it holds. Every exit clears the flag and the
-   * anchor and publishes.
+   * `edit` gets a test for the queue having been replaced or emptied
+   * meanwhile, and leaves with false as soon as it holds; an operation that
+   * keeps the queue (a pick, a task removal) lets it finish, and `superseded`
+   * tells the edit then to leave playback and the selection to that
+   * operation. Every exit clears the flag and the anchor and publishes.
    */
   private async editBracket(
     anchorUri: string,
     options: { clearsSelection?: boolean; rewindsCompletedQueue?: boolean },
-    edit: (stale: () => boolean) => Promise<boolean>,
+    edit: (stale: () => boolean, superseded: () => boolean) => Promise<boolean>,
   ): Promise<boolean> {
+    const replacements = this.queueReplacements;
     const generation = this.operationGeneration;
-    const stale = () => generation !== this.operationGeneration;
+    const stale = () => replacements !== this.queueReplacements;
+    const superseded = () => generation !== this.operationGeneration;
     this.queueMutationRunning = true;
     this.queueMutationAnchorUri = anchorUri;
     try {
-      return await edit(stale);
+      return await edit(stale, superseded);
     } finally {
       this.queueMutationAnchorUri = null;
       this.queueMutationRunning = false;
       // A newer operation owns the selection now; only this edit's own is withdrawn.
-      if (options.clearsSelection && !stale()) this.pendingSelection = null;
+      if (options.clearsSelection && !superseded()) this.pendingSelection = null;
       this.publish();
-      if (options.rewindsCompletedQueue && !stale()) this.rewindIfCompletedDuringEdit();
+      if (options.rewindsCompletedQueue && !superseded()) this.rewindIfCompletedDuringEdit();
     }
   }
 
@@ -372,7 +381,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     const next = before[target];
     const wasPlaying = this.player.playing || this.optimisticPlaying;
 
-    return this.editBracket(next.uri, { clearsSelection: true }, async (stale) => {
+    return this.editBracket(next.uri, { clearsSelection: true }, async (stale, superseded) => {
       if (currentRemoved) {
         this.rewindingFinishedQueue = false;
         this.queueFinished = false;
@@ -398,6 +407,13 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
       const current = this.queue.findIndex((song) => song.uri === next.uri);
       if (current < 0) return false;
       this.playNextUris = this.playNextUris.filter((uri) => !uris.has(uri));
+      if (superseded()) {
+        // A pick or a task removal came meanwhile: it owns playback and the
+        // selection; a resume point it set moves with the song.
+        if (this.resumeIndex !== null) this.resumeIndex = current;
+        await this.publishEditedQueue(current);
+        return true;
+      }
       this.resumeIndex = null;
       this.clearInitialSelectionGuard();
       this.pendingSelection = null;

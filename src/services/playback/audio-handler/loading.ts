@@ -45,6 +45,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
     const keptLoopMode = this.largeLoopMode;
     const loadStarted = this.now();
     const generation = ++this.operationGeneration;
+    const replacements = ++this.queueReplacements;
     const stale = () => generation !== this.operationGeneration;
 
     await this.largeChain.tail;

@@ -40,6 +40,7 @@ export abstract class OrvaAudioHandlerRestore extends OrvaAudioHandlerLiveEdits 
       if (selected < 0) return;
 
       const generation = ++this.operationGeneration;
+      this.queueReplacements++;
       claimed = generation;
       this.pendingSelection = selected;
       this.resumeIndex = selected;

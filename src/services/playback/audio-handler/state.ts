@@ -8,11 +8,7 @@ import { clock } from '../../../platform/clock';
 import { MediaSessionHandler, type SessionItem } from '../../../platform/media-session';
 import { SerialSection } from '../../../platform/serial-section';
 import { EventSubject } from '../../../platform/value-stream';
-import {
-  orvaAudioHandlerParts,
-  type OrvaHandlerEqualizer,
-  type OrvaHandlerReverb,
-} from './parts';
+import { orvaAudioHandlerParts, type OrvaHandlerEqualizer, type OrvaHandlerReverb } from './parts';
 import { OrvaPlaybackCheckpoint } from '../playback-checkpoint';
 import { OrvaPriorityShuffleOrder } from '../priority-shuffle-order';
 
@@ -55,6 +51,13 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   protected queue: DeviceSong[] = [];
   /** The source id of the list the queue came from. */
   protected activeSourceId: string | null = null;
+  /**
+   * Grows when an operation that replaces the queue as a whole or empties
+   * it (a load, restore, stop) is asked for. A live edit gives up only
+   * then: any other operation that takes over lets it finish, so that the
+   * player's playlist is never left half edited under the queue.
+   */
+  protected queueReplacements = 0;
   /** Song URIs placed by play-next, the most recent first. */
   protected playNextUris: string[] = [];
 
@@ -86,6 +89,11 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   protected readonly largeChain = new SerialSection();
   /** Grows with every operation that takes over playback; older work gives up when it moved on. */
   protected operationGeneration = 0;
+  /**
+   * Selections asked for and not yet settled (loads, queue picks, bounded
+   * skips), from the moment they were asked for, before their waits.
+   */
+  private readonly selections = new Set<Promise<unknown>>();
 
   /** The queue index a running load, restore or rewind is selecting; shown as current meanwhile. */
   protected pendingSelection: number | null = null;
@@ -188,6 +196,30 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   protected get playerQueueIndex(): number | null {
     const native = this.player.currentIndex;
     return this.largeMode ? this.largeLogicalForNative(native) : native;
+  }
+
+  /** Notes a selection from the moment it was asked for until it settles. */
+  protected trackSelection<T>(work: Promise<T>): Promise<T> {
+    this.selections.add(work);
+    const done = () => this.selections.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /** Whether a selection was asked for and has not settled yet (it may still wait its turn). */
+  protected get selectionAsked(): boolean {
+    return this.selections.size > 0;
+  }
+
+  /**
+   * The selections asked for so far, settled or given up. Work that changes
+   * the queue takes this at the moment it is asked for and waits for it
+   * before it looks at the queue, so that it never acts on a queue a
+   * selection asked for earlier is about to replace. Selections asked for
+   * later are not waited for: they wait for that work in turn.
+   */
+  protected selectionsAskedSoFar(): Promise<unknown> {
+    return Promise.allSettled([...this.selections]);
   }
 
   protected clearInitialSelectionGuard(): void {

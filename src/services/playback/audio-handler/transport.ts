@@ -160,6 +160,7 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
   /** Ends playback: empties the queue, releases the player, deletes the checkpoint, ends the session. */
   override async stop(): Promise<void> {
     this.operationGeneration++;
+    this.queueReplacements++;
     await this.largeChain.tail;
     this.rewindingFinishedQueue = false;
     this.queueFinished = false;
@@ -271,15 +272,27 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     );
   }
 
+  /**
+   * Sets shuffle. It applies after the selections asked for before it, in
+   * the mode they leave: a new load keeps the mode it found at its start.
+   */
   override async setShuffleMode(mode: SessionShuffleMode): Promise<void> {
     const enabled = mode !== SessionShuffleMode.none;
     this.largeShuffle = enabled;
-    if (this.largeMode) {
+    const generation = this.operationGeneration;
+    await this.selectionsAskedSoFar();
+    const bounded = await this.largeSerialize(async () => {
+      if (!this.largeMode) return false;
+      if (generation !== this.operationGeneration || this.queue.length === 0) return true;
       const anchor = this.displayIndex ?? this.largeCurrentIndex;
+      if (!this.isQueueIndex(anchor)) return true;
+      this.largeShuffle = enabled;
       this.largeOrder = this.largeBuildOrder(anchor);
-      const generation = this.operationGeneration;
-      await this.largeSerialize(() => this.largeReplaceUpcoming(generation));
-    } else {
+      await this.largeReplaceUpcoming(this.operationGeneration);
+      return true;
+    });
+    if (!bounded) {
+      this.largeShuffle = enabled;
       await this.player.setShuffleModeEnabled(enabled);
       if (enabled) await this.player.shuffle();
     }
@@ -290,13 +303,17 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
   override async setRepeatMode(mode: SessionRepeatMode): Promise<void> {
     const loopMode = LOOP_MODES[mode];
     this.largeLoopMode = loopMode;
+    await this.selectionsAskedSoFar();
+    this.largeLoopMode = loopMode;
     // The bounded queue wraps by itself; its window never loops as a whole.
     await this.player.setLoopMode(
       this.largeMode && loopMode === LoopMode.all ? LoopMode.off : loopMode,
     );
-    if (this.largeMode && !this.queueMutationRunning && this.pendingSelection === null) {
-      const generation = this.operationGeneration;
-      await this.largeSerialize(() => this.largeReplaceUpcoming(generation));
+    if (this.largeMode) {
+      await this.largeSerialize(async () => {
+        if (!this.largeMode || this.queueMutationRunning || this.pendingSelection !== null) return;
+        await this.largeReplaceUpcoming(this.operationGeneration);
+      });
     }
     this.publish();
     await this.saveCheckpoint();

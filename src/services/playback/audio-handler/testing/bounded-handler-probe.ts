@@ -14,6 +14,8 @@ export interface BoundedProbeState {
   loopMode: LoopMode;
   playNextUris: string[];
   maintenanceRunning: boolean;
+  mutationRunning: boolean;
+  largeMode: boolean;
 }
 
 /** The probe handler with a look at the bounded queue's order and window. */
@@ -28,6 +30,8 @@ export class BoundedProbeHandler extends ProbeAudioHandler {
       loopMode: this.largeLoopMode,
       playNextUris: [...this.playNextUris],
       maintenanceRunning: this.largeMaintenanceRunning,
+      mutationRunning: this.queueMutationRunning,
+      largeMode: this.largeMode,
     };
   }
 }

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SessionShuffleMode } from '../../../platform/media-session';
+import {
+  createHandlerHarness,
+  testSong,
+  testSongs,
+  type HandlerHarness,
+} from './testing/audio-handler-harness';
+import { BoundedProbeHandler } from './testing/bounded-handler-probe';
+import { queueInvariantViolations, settleFully } from './testing/queue-invariant';
+
+describe('OrvaAudioHandler: overlapping operations', () => {
+  let h: HandlerHarness<BoundedProbeHandler>;
+  const songs = testSongs(150);
+
+  beforeEach(async () => {
+    h = await createHandlerHarness(() => new BoundedProbeHandler());
+  });
+  afterEach(() => h.dispose());
+
+  /** Settles everything, checks the invariant, then that play, next and the checkpoint still work. */
+  async function expectSettledAndWorking(): Promise<void> {
+    await settleFully(h);
+    expect(queueInvariantViolations(h)).toEqual([]);
+    const before = h.handler.currentSong;
+    if (before === null) return;
+    await h.handler.play();
+    await settleFully(h);
+    expect(h.native().playing).toBe(true);
+    await h.handler.persistPlaybackPosition();
+    expect(h.checkpointJson()?.selected_uri).toBe(h.handler.currentSong?.uri);
+  }
+
+  describe('a bounded queue', () => {
+    beforeEach(async () => {
+      await h.handler.loadAndPlay(songs, 10, { sourceId: 'tracks' });
+      await settleFully(h);
+      h.engine.replyDelayTurns = 1;
+    });
+
+    it.each([
+      ['next', () => h.handler.skipToNext()],
+      ['previous', () => h.handler.skipToPrevious()],
+      ['a queue pick', () => h.handler.playFromActiveQueue(songs[60])],
+      ['a tap in the same list', () => h.handler.loadAndPlay(songs, 12, { sourceId: 'tracks' })],
+    ])('%s together with a shuffle change keeps the shown song playing', async (_name, select) => {
+      const selecting = select();
+      const shuffling = h.handler.setShuffleMode(SessionShuffleMode.all);
+      await Promise.all([selecting, shuffling]);
+      await expectSettledAndWorking();
+      expect(h.handler.bounded.shuffle).toBe(true);
+    });
+
+    it.each([
+      ['a re-sort', () => h.handler.syncSourceQueue([...songs].reverse(), 'tracks')],
+      ['play-next', () => h.handler.playNextSong(songs[100])],
+      ['a removal', () => h.handler.removeSongUrisFromActiveQueue(new Set([songs[11].uri]))],
+      [
+        'a removal of the current song',
+        () => h.handler.removeSongUrisFromActiveQueue(new Set([songs[10].uri])),
+      ],
+      ['previous', () => h.handler.skipToPrevious()],
+      ['a shuffle change', () => h.handler.setShuffleMode(SessionShuffleMode.all)],
+    ])('a queue pick together with %s keeps the shown song playing', async (_name, edit) => {
+      await Promise.all([h.handler.playFromActiveQueue(songs[40]), edit()]);
+      await expectSettledAndWorking();
+    });
+  });
+});
