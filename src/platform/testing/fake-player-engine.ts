@@ -538,7 +538,7 @@ export class FakePlayerEngine {
   /** The session id the next player reports; each new player gets the next number. */
   nextAudioSessionId: number | null = 101;
   /**
-   * Player requests are handled this many event-loop turns after they
+   * Requests are handled this many event-loop turns after they
    * arrive, in arrival order (0: at once), so that a test can let other
    * work run between a request and its reply.
    */
@@ -676,7 +676,7 @@ export class FakePlayerEngine {
       script.gate.reached.complete(request);
       return script.gate.outcome.promise.then((outcome) => this.run(request, outcome));
     }
-    if (script === null && playerId !== null && this.replyDelayTurns > 0) {
+    if (script === null && this.replyDelayTurns > 0) {
       this.delayed++;
       return turns(this.replyDelayTurns)
         .then(() => this.run(request, null))

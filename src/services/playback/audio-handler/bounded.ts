@@ -143,10 +143,12 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
   ): Promise<void> {
     const generation = ++this.operationGeneration;
     this.queueReplacements++;
+    const earlier = this.selectionsAskedSoFar();
     const liveEdits = this.liveEditChain.tail;
     const boundedWork = this.largeChain.tail;
     await this.trackSelection(
       (async () => {
+        await earlier;
         await liveEdits;
         await boundedWork;
         if (generation !== this.operationGeneration) return;
@@ -326,11 +328,13 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
   protected async largeSkip(step: 1 | -1): Promise<void> {
     if (this.pendingSelection !== null || this.queueMutationRunning || !this.largeMode) return;
     const generation = ++this.operationGeneration;
+    const earlier = this.selectionsAskedSoFar();
     const boundedWork = this.largeChain.tail;
     await this.trackSelection(
       (async () => {
         // The step is taken from where the work queued before it left the
         // queue and its order.
+        await earlier;
         await boundedWork;
         if (generation !== this.operationGeneration || !this.largeMode) return;
         const from = this.displayIndex ?? this.largeCurrentIndex;

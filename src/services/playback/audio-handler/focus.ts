@@ -127,9 +127,15 @@ export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits
     if (this.taskExitRunning) return;
     this.taskExitRunning = true;
     try {
+      this.operationGeneration++;
+      // Selections and edits under way give up or, where they would leave
+      // the player apart from the queue, finish their step first; the resume
+      // point is taken from what they leave.
+      const liveEdits = this.liveEditChain.tail;
+      await this.selectionsAskedSoFar();
+      await liveEdits;
       const index = this.displayIndex;
       const position = this.displayPosition;
-      this.operationGeneration++;
       this.playRequested = false;
       this.optimisticPlaying = false;
       this.resumeAfterInterruption = false;

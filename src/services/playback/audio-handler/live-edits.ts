@@ -186,13 +186,17 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
 
   /**
    * Runs an edit of a normal queue in the live-edit section, after every
-   * edit queued before it. The edit is refused (false) while a selection is
-   * pending, another edit or a rewind runs, or when the queue is empty or
-   * no longer matches the player's playlist.
+   * edit queued and every selection asked for before it. The edit is
+   * refused (false) while a selection is pending, another edit or a rewind
+   * runs, when such a selection left bounded mode on, or when the queue is
+   * empty or no longer matches the player's playlist.
    */
   protected mutateLiveQueue(action: () => Promise<boolean>): Promise<boolean> {
-    return this.liveEditChain.run(() => {
+    const selections = this.selectionsAskedSoFar();
+    return this.liveEditChain.run(async () => {
+      await selections;
       if (
+        this.largeMode ||
         this.pendingSelection !== null ||
         this.queueMutationRunning ||
         this.player.audioSource === null ||

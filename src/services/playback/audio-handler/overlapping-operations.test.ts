@@ -66,4 +66,54 @@ describe('OrvaAudioHandler: overlapping operations', () => {
       await expectSettledAndWorking();
     });
   });
+
+  describe('a normal queue', () => {
+    const forty = testSongs(40);
+    const six = Array.from({ length: 6 }, (_, i) => testSong(500 + i));
+
+    beforeEach(async () => {
+      await h.handler.loadAndPlay(six, 2, { sourceId: 'favourites' });
+      await settleFully(h);
+    });
+
+    it.each([
+      ['a task removal', () => h.handler.onTaskRemoved()],
+      ['a queue pick', () => h.handler.playFromActiveQueue(forty[30])],
+      ['a pick of a song of the old queue', () => h.handler.playFromActiveQueue(six[4])],
+    ])('%s while a load hands its queue to the player leaves both alike', async (_name, other) => {
+      const held = h.engine.hold('pause');
+      const load = h.handler.loadAndPlay(forty, 5, { sourceId: 'tracks' });
+      await held.reached;
+      const overlapping = other();
+      held.release();
+      await Promise.all([load, overlapping]);
+      await expectSettledAndWorking();
+    });
+
+    it('a task removal during a live edit lets the edit finish', async () => {
+      await h.handler.loadAndPlay(forty, 3, { sourceId: 'tracks' });
+      await settleFully(h);
+      const held = h.engine.hold('concatenatingMove');
+      const sync = h.handler.syncSourceQueue([...forty].reverse(), 'tracks');
+      await held.reached;
+      const removal = h.handler.onTaskRemoved();
+      held.release();
+      await Promise.all([sync, removal]);
+      await expectSettledAndWorking();
+      expect(h.handler.currentSong?.uri).toBe(forty[3].uri);
+      expect(await h.handler.playNextSong(forty[20])).toBe(true);
+      await expectSettledAndWorking();
+    });
+
+    it('a tap on more than 120 songs together with play-next ends in the tapped bounded queue', async () => {
+      h.engine.replyDelayTurns = 1;
+      const load = h.handler.loadAndPlay(songs, 70, { sourceId: 'tracks' });
+      const placed = h.handler.playNextSong(forty[9]);
+      await Promise.all([load, placed]);
+      await expectSettledAndWorking();
+      expect(h.handler.bounded.largeMode).toBe(true);
+      expect(h.handler.bounded.queue).toHaveLength(150);
+      expect(h.handler.currentSong?.uri).toBe(songs[70].uri);
+    });
+  });
 });

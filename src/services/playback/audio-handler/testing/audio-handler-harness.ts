@@ -63,7 +63,7 @@ export interface HandlerHarness<H extends OrvaAudioHandler = OrvaAudioHandler> {
   /** The checkpoint file as JSON, or undefined without one. */
   checkpointJson(): Record<string, unknown> | undefined;
   /** Builds another handler over the same engine, files and clock, as a new launch would. */
-  relaunch(): Promise<OrvaAudioHandler>;
+  relaunch<R extends OrvaAudioHandler = OrvaAudioHandler>(create?: () => R): Promise<R>;
   dispose(): void;
 }
 
@@ -109,9 +109,11 @@ export async function createHandlerHarness<H extends OrvaAudioHandler = OrvaAudi
       const text = fs.fileText(CHECKPOINT_PATH);
       return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
     },
-    async relaunch() {
+    async relaunch<R extends OrvaAudioHandler = OrvaAudioHandler>(
+      create: () => R = () => new OrvaAudioHandler() as R,
+    ) {
       resetPlayerPluginEntry();
-      const next = new OrvaAudioHandler();
+      const next = create();
       await flushMicrotasks();
       return next;
     },

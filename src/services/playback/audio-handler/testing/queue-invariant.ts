@@ -1,6 +1,6 @@
+import { UriAudioSource } from '../../../../mevik-audio/audio-source';
 import type { HandlerHarness } from './audio-handler-harness';
 import type { BoundedProbeHandler } from './bounded-handler-probe';
-import { nativeUris } from './bounded-handler-probe';
 
 /**
  * What must hold once every operation on the handler has settled: the song
@@ -14,8 +14,19 @@ export function queueInvariantViolations(h: HandlerHarness<BoundedProbeHandler>)
   const handler = h.handler;
   const bounded = handler.bounded;
   const probed = handler.probed;
+  // The player client's playlist: an idle player (after a task removal)
+  // keeps it and hands it to the engine on the next play.
+  const uris = handler.player.sequence.map((source) =>
+    source instanceof UriAudioSource ? source.uri : '(other)',
+  );
   const native = h.native();
-  const uris = nativeUris(h);
+  if (!native.disposed) {
+    const engineUris = native.items.map((i) => i.uri);
+    if (engineUris.length !== uris.length || engineUris.some((uri, i) => uri !== uris[i])) {
+      broken.push(`the engine's ${engineUris.length} items differ from the client's ${uris.length}`);
+    }
+  }
+  const at = handler.player.currentIndex;
   const shown = handler.currentSong;
   const item = handler.sessionItem.value;
 
@@ -30,7 +41,7 @@ export function queueInvariantViolations(h: HandlerHarness<BoundedProbeHandler>)
     return broken;
   }
   if (shown === null) broken.push('no current song with a queue');
-  const playing = native.currentIndex === null ? undefined : uris[native.currentIndex];
+  const playing = at === null ? undefined : uris[at];
   if (shown !== null && playing !== undefined && playing !== shown.uri) {
     broken.push(`shows ${shown.uri} but the player is at ${playing}`);
   }
