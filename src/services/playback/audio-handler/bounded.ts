@@ -201,6 +201,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
       this.sessionItemSubject.add(this.item(this.queue[index]));
       this.publish();
 
+      await this.playerLoaded();
       await this.player.seek(0, { index: native });
       if (stale()) return;
       const next = this.largeFollowing(index, 1);
@@ -274,6 +275,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
         shuffleOrder: this.shuffleOrder,
       });
     } else {
+      await this.playerLoaded();
       await this.player.seek(0, { index: native });
     }
     if (stale()) return;

@@ -126,13 +126,22 @@ export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits
   protected async stopForTaskRemoval(): Promise<void> {
     if (this.taskExitRunning) return;
     this.taskExitRunning = true;
+    this.operationGeneration++;
+    // Selections and edits under way give up or, where they would leave the
+    // player apart from the queue, finish their step first; the resume point
+    // is taken from what they leave. Selections asked for later follow this
+    // one, so that none lands on the player while it is being released.
+    const earlier = this.selectionsAskedSoFar();
+    const liveEdits = this.liveEditChain.tail;
+    await this.trackSelection(this.releaseForTaskRemoval(earlier, liveEdits));
+  }
+
+  private async releaseForTaskRemoval(
+    earlier: Promise<unknown>,
+    liveEdits: Promise<void>,
+  ): Promise<void> {
     try {
-      this.operationGeneration++;
-      // Selections and edits under way give up or, where they would leave
-      // the player apart from the queue, finish their step first; the resume
-      // point is taken from what they leave.
-      const liveEdits = this.liveEditChain.tail;
-      await this.selectionsAskedSoFar();
+      await earlier;
       await liveEdits;
       const index = this.displayIndex;
       const position = this.displayPosition;

@@ -151,6 +151,8 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     this.sessionItemSubject.add(this.item(this.queue[index]));
     this.publish();
     try {
+      await this.playerLoaded();
+      if (stale()) return;
       await this.player.seek(0, { index });
       if (stale()) return;
       if (this.player.currentIndex !== index) {

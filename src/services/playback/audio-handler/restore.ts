@@ -45,11 +45,11 @@ export abstract class OrvaAudioHandlerRestore extends OrvaAudioHandlerLiveEdits 
       this.pendingSelection = selected;
       this.resumeIndex = selected;
       this.resumePosition = saved.positionMs * 1000;
-      if (restored.length > NORMAL_QUEUE_LIMIT) {
-        await this.restoreBounded(restored, selected, saved, generation);
-      } else {
-        await this.restoreNormal(restored, selected, saved, generation);
-      }
+      await this.trackSelection(
+        restored.length > NORMAL_QUEUE_LIMIT
+          ? this.restoreBounded(restored, selected, saved, generation)
+          : this.restoreNormal(restored, selected, saved, generation),
+      );
     } catch (error) {
       orvaLogError('Playback checkpoint could not be restored: ', error);
       if (claimed !== null && this.operationGeneration === claimed) {

@@ -1,8 +1,8 @@
-import type { Subscription } from 'rxjs';
+import { filter, firstValueFrom, type Subscription } from 'rxjs';
 import type { DeviceSong } from '../../../models/device-song';
 import { AndroidEqualizer, AudioPipeline } from '../../../mevik-audio/audio-effects';
 import { AudioPlayer } from '../../../mevik-audio/audio-player';
-import { LoopMode } from '../../../mevik-audio/player-values';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
 import { audioSession } from '../../../platform/audio-session';
 import { clock } from '../../../platform/clock';
 import { MediaSessionHandler, type SessionItem } from '../../../platform/media-session';
@@ -220,6 +220,17 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
    */
   protected selectionsAskedSoFar(): Promise<unknown> {
     return Promise.allSettled([...this.selections]);
+  }
+
+  /**
+   * Waits while the player loads (switching to the engine or loading its
+   * playlist): it drops a seek made meanwhile.
+   */
+  protected async playerLoaded(): Promise<void> {
+    if (this.player.processingState !== ProcessingState.loading) return;
+    await firstValueFrom(
+      this.player.processingStateStream.pipe(filter((state) => state !== ProcessingState.loading)),
+    );
   }
 
   protected clearInitialSelectionGuard(): void {

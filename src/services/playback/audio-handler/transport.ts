@@ -210,6 +210,44 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
       await this.largeSkip(1);
       return;
     }
+    // Noted as a selection, so that a task removal or an edit lets it land first.
+    await this.trackSelection(this.nextInQueue());
+  }
+
+  override async skipToPrevious(): Promise<void> {
+    if (this.skipsHeld) return;
+    if (this.player.position > RESTART_THRESHOLD) {
+      this.resumePosition = null;
+      await this.player.seek(0);
+      this.publish();
+      await this.saveCheckpoint();
+      return;
+    }
+    if (this.largeMode) {
+      await this.largeSkip(-1);
+      return;
+    }
+    await this.trackSelection(this.previousInQueue());
+  }
+
+  private async previousInQueue(): Promise<void> {
+    const target = this.explicitAdjacentIndex(-1);
+    this.queueFinished = false;
+    this.resumePosition = null;
+    this.resumeIndex = null;
+    this.clearInitialSelectionGuard();
+    if (target !== null) {
+      await this.playerLoaded();
+      await this.player.seek(0, { index: target });
+      if (this.player.currentIndex === target) this.startPlayback();
+    } else {
+      await this.player.seek(0);
+    }
+    this.publish();
+    await this.saveCheckpoint();
+  }
+
+  private async nextInQueue(): Promise<void> {
     if (this.queueFinished && this.queue.length > 1 && this.player.currentIndex !== 0) {
       await this.player.seek(0, { index: 0 });
     }
@@ -227,37 +265,10 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     this.resumePosition = null;
     this.resumeIndex = null;
     this.clearInitialSelectionGuard();
+    await this.playerLoaded();
     await this.player.seek(0, { index: target });
     if (this.player.currentIndex !== target) return;
     this.startPlayback();
-    this.publish();
-    await this.saveCheckpoint();
-  }
-
-  override async skipToPrevious(): Promise<void> {
-    if (this.skipsHeld) return;
-    if (this.player.position > RESTART_THRESHOLD) {
-      this.resumePosition = null;
-      await this.player.seek(0);
-      this.publish();
-      await this.saveCheckpoint();
-      return;
-    }
-    if (this.largeMode) {
-      await this.largeSkip(-1);
-      return;
-    }
-    const target = this.explicitAdjacentIndex(-1);
-    this.queueFinished = false;
-    this.resumePosition = null;
-    this.resumeIndex = null;
-    this.clearInitialSelectionGuard();
-    if (target !== null) {
-      await this.player.seek(0, { index: target });
-      if (this.player.currentIndex === target) this.startPlayback();
-    } else {
-      await this.player.seek(0);
-    }
     this.publish();
     await this.saveCheckpoint();
   }

@@ -19,8 +19,9 @@ export function queueInvariantViolations(h: HandlerHarness<BoundedProbeHandler>)
   const uris = handler.player.sequence.map((source) =>
     source instanceof UriAudioSource ? source.uri : '(other)',
   );
-  const native = h.native();
-  if (!native.disposed) {
+  const id = handler.player.playerId;
+  const native = id === null ? undefined : h.engine.players.get(id);
+  if (native !== undefined && !native.disposed) {
     const engineUris = native.items.map((i) => i.uri);
     if (engineUris.length !== uris.length || engineUris.some((uri, i) => uri !== uris[i])) {
       broken.push(`the engine's ${engineUris.length} items differ from the client's ${uris.length}`);
