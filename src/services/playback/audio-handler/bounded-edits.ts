@@ -216,6 +216,8 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
       this.queue = desired;
       const k = positions.get(current.uri) as number;
       this.largeCurrentIndex = k;
+      // A resume point names the current song; it moves with it.
+      if (this.resumeIndex !== null) this.resumeIndex = k;
       this.largeOrder = this.largeBuildOrder(k);
       if (this.largeShuffle) this.largePlaceAfter(k, this.playNextUris);
 

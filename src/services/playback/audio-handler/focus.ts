@@ -126,11 +126,9 @@ export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits
   protected async stopForTaskRemoval(): Promise<void> {
     if (this.taskExitRunning) return;
     this.taskExitRunning = true;
-    this.operationGeneration++;
-    // Selections and edits under way give up or, where they would leave the
-    // player apart from the queue, finish their step first; the resume point
-    // is taken from what they leave. Selections asked for later follow this
-    // one, so that none lands on the player while it is being released.
+    // Selections and edits asked for before end first, so that the resume
+    // point is the song they leave on the player. Selections asked for later
+    // follow this one, so that none lands on the player while it is released.
     const earlier = this.selectionsAskedSoFar();
     const liveEdits = this.liveEditChain.tail;
     await this.trackSelection(this.releaseForTaskRemoval(earlier, liveEdits));
@@ -143,6 +141,7 @@ export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits
     try {
       await earlier;
       await liveEdits;
+      this.operationGeneration++;
       const index = this.displayIndex;
       const position = this.displayPosition;
       this.playRequested = false;

@@ -47,9 +47,9 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     this.publish();
 
     if (this.resumeIndex !== null) {
-      if (!(await this.resumeAtResumePoint())) return;
+      if (!(await this.trackSelection(this.resumeAtResumePoint()))) return;
     } else if (this.queueFinished || completed) {
-      if (!(await this.restartFinishedQueue())) return;
+      if (!(await this.trackSelection(this.restartFinishedQueue()))) return;
     }
 
     const generation = this.operationGeneration;
@@ -343,8 +343,7 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     if (this.rewindingFinishedQueue || this.queueFinished) return;
     const loopMode = this.largeMode ? this.largeLoopMode : this.player.loopMode;
     if (loopMode !== LoopMode.off) return;
-    if (this.largeMode) await this.rewindBoundedQueue();
-    else await this.rewindNormalQueue();
+    await this.trackSelection(this.largeMode ? this.rewindBoundedQueue() : this.rewindNormalQueue());
   }
 
   private async rewindBoundedQueue(): Promise<void> {

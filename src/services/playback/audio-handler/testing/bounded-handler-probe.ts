@@ -20,6 +20,11 @@ export interface BoundedProbeState {
 
 /** The probe handler with a look at the bounded queue's order and window. */
 export class BoundedProbeHandler extends ProbeAudioHandler {
+  /** The queue itself, not a copy, for tests over long queues. */
+  get queueView(): readonly DeviceSong[] {
+    return this.queue;
+  }
+
   get bounded(): BoundedProbeState {
     return {
       queue: [...this.queue],
