@@ -1,7 +1,7 @@
 import type { DeviceSong } from '../../../models/device-song';
 import { AudioSource, type UriAudioSource } from '../../../mevik-audio/audio-source';
 import { LoopMode } from '../../../mevik-audio/player-values';
-import { StateError } from '../../../platform/errors';
+import { StateError, errorText } from '../../../platform/errors';
 import { orvaLog } from '../../../platform/log';
 import { mathRandom } from '../../../platform/random';
 import { OrvaAudioHandlerCheckpoint } from './checkpoint';
@@ -236,7 +236,25 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { preserveExisting?: boolean } = {},
   ): Promise<void> {
     if (generation !== this.operationGeneration || !this.isQueueIndex(index)) return;
-    await this.loadSelected(index, play, generation, options);
+    try {
+      await this.loadSelected(index, play, generation, options);
+    } catch (error) {
+      // The selection is over: the song stays shown, the error is published,
+      // and play, the skips and the next load work again.
+      if (generation === this.operationGeneration) {
+        // Whatever window the player took, it is not known to hold the song:
+        // the song shown stays the selected one, and the next skip, tap or
+        // play loads its window anew.
+        this.largeNativeToLogical = [];
+        this.largeCurrentIndex = index;
+        this.pendingSelection = null;
+        this.playRequested = false;
+        this.optimisticPlaying = false;
+        this.playerError = true;
+        this.publishErrorState(`Unable to open local audio: ${errorText(error)}`);
+      }
+      throw error;
+    }
   }
 
   private async loadSelected(
@@ -256,7 +274,9 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     this.sessionItemSubject.add(this.item(this.queue[index]));
     this.publish();
 
-    const native = options.preserveExisting ? this.largeNativeForLogical(index) : null;
+    // After a player error the window is loaded anew, as a normal queue is.
+    const native =
+      options.preserveExisting && !this.playerError ? this.largeNativeForLogical(index) : null;
     if (native === null || this.player.audioSource === null) {
       if (this.largeOrderPosition(index) < 0) {
         throw new StateError('Selected song absent from logical queue');

@@ -6,8 +6,14 @@ import {
   testSongs,
   type HandlerHarness,
 } from './testing/audio-handler-harness';
-import { BoundedProbeHandler } from './testing/bounded-handler-probe';
+import {
+  BoundedProbeHandler,
+  advanceNativeTo,
+  nativeWindow,
+  range,
+} from './testing/bounded-handler-probe';
 import { queueInvariantViolations, settleFully } from './testing/queue-invariant';
+import type { HeldRequest } from '../../../platform/testing/fake-player-engine';
 
 describe('OrvaAudioHandler: overlapping operations', () => {
   let h: HandlerHarness<BoundedProbeHandler>;
@@ -114,6 +120,58 @@ describe('OrvaAudioHandler: overlapping operations', () => {
       expect(h.handler.bounded.largeMode).toBe(true);
       expect(h.handler.bounded.queue).toHaveLength(150);
       expect(h.handler.currentSong?.uri).toBe(songs[70].uri);
+    });
+  });
+
+  describe('the end of a bounded queue', () => {
+    /** Plays the order's last song out: the queue rewinds to its first song. */
+    async function playToTheEnd(beforeTheEnd: () => void = () => undefined): Promise<void> {
+      await h.handler.loadAndPlay(songs, 145, { sourceId: 'tracks' });
+      await advanceNativeTo(h, 4);
+      beforeTheEnd();
+      h.native().update({ processingState: 4 });
+    }
+
+    it("play during the rewind's window load starts playback at the first song at once", async () => {
+      let held: HeldRequest | undefined;
+      await playToTheEnd(() => (held = h.engine.hold('load')));
+      await held?.reached;
+      await h.handler.play();
+      held?.release();
+      await settleFully(h);
+      expect(h.handler.currentSong).toBe(songs[0]);
+      expect(h.native().playing).toBe(true);
+      expect(h.handler.probed.playRequested).toBe(false);
+      expect(h.handler.probed.queueFinished).toBe(false);
+      expect(queueInvariantViolations(h)).toEqual([]);
+    });
+
+    it("play after a rewind whose window load failed plays the first song, not the old window's", async () => {
+      await playToTheEnd(() => h.engine.failNext('load'));
+      await settleFully(h);
+      expect(h.handler.probed.pendingSelection).toBeNull();
+      await h.handler.play();
+      await settleFully(h);
+      expect(h.handler.currentSong).toBe(songs[0]);
+      expect(nativeWindow(h)[h.native().currentIndex as number]).toBe(0);
+      expect(h.native().playing).toBe(true);
+      expect(queueInvariantViolations(h)).toEqual([]);
+    });
+
+    it("a failed automatic skip at the window's end is published and leaves play and skips working", async () => {
+      for (let i = 0; i < 4; i++) h.engine.failNext('concatenatingInsertAll');
+      await h.handler.loadAndPlay(songs, 0, { sourceId: 'tracks' });
+      await advanceNativeTo(h, 29);
+      h.engine.failNext('load', 'error', 'gone');
+      h.native().update({ processingState: 4 });
+      await settleFully(h);
+      expect(h.handler.probed.pendingSelection).toBeNull();
+      expect(h.handler.sessionState.value.errorMessage).toContain('gone');
+      await h.handler.skipToNext();
+      await settleFully(h);
+      expect(h.handler.currentSong).toBe(songs[31]);
+      expect(nativeWindow(h)).toEqual(range(31, 61));
+      await expectSettledAndWorking();
     });
   });
 });

@@ -48,6 +48,16 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
 
     if (this.resumeIndex !== null) {
       if (!(await this.trackSelection(this.resumeAtResumePoint()))) return;
+    } else if (this.largeMode && this.largeNativeToLogical.length === 0) {
+      // A failed window load left no window: play loads the shown song's.
+      const shown = this.displayIndex ?? this.largeCurrentIndex;
+      const generation = ++this.operationGeneration;
+      try {
+        await this.trackSelection(this.largeLoadSelected(shown, true, generation));
+      } catch {
+        return;
+      }
+      if (generation !== this.operationGeneration) return;
     } else if (this.queueFinished || completed) {
       if (!(await this.trackSelection(this.restartFinishedQueue()))) return;
     }
@@ -96,6 +106,7 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
 
   /** Puts a finished queue back at its first song before playing it; false when it did not. */
   private async restartFinishedQueue(): Promise<boolean> {
+    if (this.largeMode) return this.restartFinishedBoundedQueue();
     this.resumePosition = null;
     const generation = ++this.operationGeneration;
     this.pendingSelection = 0;
@@ -124,6 +135,31 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
         this.pendingSelection = null;
         this.rewindingFinishedQueue = false;
         this.optimisticPlaying = false;
+        orvaLogError('VelmoQueueEndV22: play retry failed: ', error);
+        this.publish();
+      }
+      return false;
+    }
+  }
+
+  /**
+   * The bounded form: the first song of the queue, at its window entry when
+   * the window holds it, else in a new window, with the order starting there.
+   */
+  private async restartFinishedBoundedQueue(): Promise<boolean> {
+    this.resumePosition = null;
+    const generation = ++this.operationGeneration;
+    this.rewindingFinishedQueue = true;
+    if (this.largeOrder[0] !== 0) this.largeOrder = this.largeBuildOrder(0);
+    try {
+      await this.largeLoadSelected(0, false, generation, { preserveExisting: true });
+      if (generation !== this.operationGeneration) return false;
+      this.rewindingFinishedQueue = false;
+      this.startSelectionGuard(0);
+      return true;
+    } catch (error) {
+      if (generation === this.operationGeneration) {
+        this.rewindingFinishedQueue = false;
         orvaLogError('VelmoQueueEndV22: play retry failed: ', error);
         this.publish();
       }
@@ -343,7 +379,9 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     if (this.rewindingFinishedQueue || this.queueFinished) return;
     const loopMode = this.largeMode ? this.largeLoopMode : this.player.loopMode;
     if (loopMode !== LoopMode.off) return;
-    await this.trackSelection(this.largeMode ? this.rewindBoundedQueue() : this.rewindNormalQueue());
+    await this.trackSelection(
+      this.largeMode ? this.rewindBoundedQueue() : this.rewindNormalQueue(),
+    );
   }
 
   private async rewindBoundedQueue(): Promise<void> {
@@ -359,6 +397,14 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
       this.queueFinished = true;
       this.rewindingFinishedQueue = false;
       this.publish();
+      if (this.playRequested && !this.focusLost) {
+        // A play asked for during the rewind starts at once.
+        this.queueFinished = false;
+        this.playRequested = false;
+        this.optimisticPlaying = true;
+        this.startPlayback();
+        this.publish();
+      }
     } catch (error) {
       this.rewindingFinishedQueue = false;
       orvaLogError('VelmoBoundedV29: rewind failed: ', error);

@@ -24,7 +24,9 @@ export function queueInvariantViolations(h: HandlerHarness<BoundedProbeHandler>)
   if (native !== undefined && !native.disposed) {
     const engineUris = native.items.map((i) => i.uri);
     if (engineUris.length !== uris.length || engineUris.some((uri, i) => uri !== uris[i])) {
-      broken.push(`the engine's ${engineUris.length} items differ from the client's ${uris.length}`);
+      broken.push(
+        `the engine's ${engineUris.length} items differ from the client's ${uris.length}`,
+      );
     }
   }
   const at = handler.player.currentIndex;
