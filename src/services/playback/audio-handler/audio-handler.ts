@@ -66,7 +66,7 @@ export class OrvaAudioHandler extends OrvaAudioHandlerRestore {
     // A newer index is already on its way.
     if (this.player.currentIndex !== value) return;
     if (this.largeMode) this.largeCurrentIndex = index;
-    if (this.selectionGuardUntil !== null && this.now() >= this.selectionGuardUntil) {
+    if (this.selectionGuardUntil !== null && this.monotonicNow() >= this.selectionGuardUntil) {
       this.clearInitialSelectionGuard();
     }
     const song = this.queue[index];

@@ -130,7 +130,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    * operation stops it between its native steps.
    */
   protected async largeReplaceUpcoming(generation: number): Promise<void> {
-    const started = this.now();
+    const started = this.monotonicNow();
     const stale = () => generation !== this.operationGeneration;
     let b = this.player.currentIndex;
     if (b === null || b < 0 || b >= this.largeNativeToLogical.length || stale()) return;
@@ -162,7 +162,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
         orvaLog(
           `VelmoBoundedV29: refresh logical=${this.queue.length} ` +
             `native=${this.largeNativeToLogical.length} selected=${k} ` +
-            `nativeMs=${this.now() - started}`,
+            `nativeMs=${this.monotonicNow() - started}`,
         );
       }
     } finally {

@@ -264,7 +264,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { preserveExisting?: boolean },
   ): Promise<void> {
     const stale = () => generation !== this.operationGeneration;
-    const started = this.now();
+    const started = this.monotonicNow();
     this.largeCurrentIndex = index;
     this.largeMaintainedNativeIndex = -1;
     this.largeMaintainedWindowLength = -1;
@@ -316,7 +316,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     orvaLog(
       `VelmoBoundedV29: selected=${index} logical=${this.queue.length} ` +
         `native=${this.largeNativeToLogical.length} reused=${native !== null} ` +
-        `nativeMs=${this.now() - started}`,
+        `nativeMs=${this.monotonicNow() - started}`,
     );
     this.publish();
     const saved = this.saveCheckpoint();

@@ -65,7 +65,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
     turn: { generation: number; replacements: number; waits: () => Promise<void> },
   ): Promise<void> {
     const { generation, replacements } = turn;
-    const loadStarted = this.now();
+    const loadStarted = this.monotonicNow();
     const stale = () => generation !== this.operationGeneration;
     await turn.waits();
     if (stale()) return;
@@ -78,7 +78,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
       this.largeNativeToLogical = [];
       this.largeOrder = [];
     }
-    const waitMs = this.now() - loadStarted;
+    const waitMs = this.monotonicNow() - loadStarted;
 
     const reused = this.canReuseLoadedQueue(songs);
     const priorNext = reused ? this.priorNextOf(index, songs.length) : null;
@@ -101,7 +101,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
     this.sessionItemSubject.add(this.item(this.queue[index]));
     this.publish();
 
-    const playerStarted = this.now();
+    const playerStarted = this.monotonicNow();
     try {
       if (reused) {
         await this.player.seek(0, { index });
@@ -121,7 +121,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
         }
       }
       if (stale()) return;
-      const nativeMs = this.now() - playerStarted;
+      const nativeMs = this.monotonicNow() - playerStarted;
 
       if (this.player.currentIndex !== index) {
         await this.player.seek(0, { index });
@@ -173,7 +173,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
 
       orvaLog(
         `VelmoQueueTimingV28: reused=${reused} length=${this.queue.length} waitMs=${waitMs} ` +
-          `nativeMs=${nativeMs} totalMs=${this.now() - loadStarted} selected=${index} ` +
+          `nativeMs=${nativeMs} totalMs=${this.monotonicNow() - loadStarted} selected=${index} ` +
           `nativeIndex=${text(this.player.currentIndex)}`,
       );
       await this.saveCheckpoint();

@@ -6,11 +6,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceSong } from '../../../models/device-song';
 import { SessionRepeatMode, SessionShuffleMode } from '../../../platform/media-session';
 import { mulberry32 } from '../../../platform/random';
-import { createHandlerHarness, testSong, type HandlerHarness } from './testing/audio-handler-harness';
+import {
+  createHandlerHarness,
+  testSong,
+  type HandlerHarness,
+} from './testing/audio-handler-harness';
 import { BoundedProbeHandler } from './testing/bounded-handler-probe';
 import { queueInvariantViolations, settleFully } from './testing/queue-invariant';
 
-const SEEDS = 200;
+const SEEDS = 300;
 
 function songList(offset: number, n: number): DeviceSong[] {
   return Array.from({ length: n }, (_, i) => testSong(offset + i + 1));
@@ -21,7 +25,8 @@ const LISTS: Record<string, DeviceSong[]> = {
   bounded: songList(1000, 150),
   huge: songList(10_000, 100_000),
 };
-const SOURCES = Object.keys(LISTS);
+/** The queue modes a sequence starts in: a normal queue and a bounded one. */
+const STARTS = ['small', 'bounded'];
 
 type Draw = (n: number) => number;
 
@@ -29,20 +34,22 @@ type Draw = (n: number) => number;
 function randomOperation(
   h: HandlerHarness<BoundedProbeHandler>,
   draw: Draw,
-  bigTaps: boolean,
 ): [string, () => Promise<unknown>] {
   const handler = h.handler;
-  const queue = handler.bounded.queue;
+  const queue = handler.queueView;
   const anyQueued = (): DeviceSong | undefined =>
     queue.length === 0 ? undefined : queue[draw(queue.length)];
-  const pick = draw(bigTaps ? 15 : 14);
+  const pick = draw(15);
   switch (pick) {
     case 0:
     case 1: {
-      const source = SOURCES[draw(2)];
+      const source = STARTS[draw(2)];
       const list = LISTS[source];
       const index = draw(list.length);
-      return [`tap ${source}[${index}]`, () => handler.loadAndPlay(list, index, { sourceId: source })];
+      return [
+        `tap ${source}[${index}]`,
+        () => handler.loadAndPlay(list, index, { sourceId: source }),
+      ];
     }
     case 2:
       return ['next', () => handler.skipToNext()];
@@ -50,7 +57,10 @@ function randomOperation(
       return ['previous', () => handler.skipToPrevious()];
     case 4: {
       const song = anyQueued();
-      return [`pick ${song?.id}`, () => (song ? handler.playFromActiveQueue(song) : Promise.resolve())];
+      return [
+        `pick ${song?.id}`,
+        () => (song ? handler.playFromActiveQueue(song) : Promise.resolve()),
+      ];
     }
     case 5: {
       const mode = draw(2) === 0 ? SessionShuffleMode.none : SessionShuffleMode.all;
@@ -66,11 +76,17 @@ function randomOperation(
       if (list === undefined) return ['sync (none)', () => Promise.resolve()];
       const reversed = draw(2) === 0;
       const songs = reversed ? [...list].reverse() : list.slice(0, list.length - 3);
-      return [`sync ${reversed ? 'reversed' : 'shortened'}`, () => handler.syncSourceQueue(songs, source as string)];
+      return [
+        `sync ${reversed ? 'reversed' : 'shortened'}`,
+        () => handler.syncSourceQueue(songs, source as string),
+      ];
     }
     case 8: {
       const song = draw(2) === 0 ? anyQueued() : LISTS.small[draw(40)];
-      return [`play-next ${song?.id}`, () => (song ? handler.playNextSong(song) : Promise.resolve())];
+      return [
+        `play-next ${song?.id}`,
+        () => (song ? handler.playNextSong(song) : Promise.resolve()),
+      ];
     }
     case 9: {
       const current = handler.currentSong;
@@ -97,7 +113,10 @@ function randomOperation(
       return ['pause', () => handler.pause()];
     default: {
       const index = draw(100_000);
-      return [`tap huge[${index}]`, () => handler.loadAndPlay(LISTS.huge, index, { sourceId: 'huge' })];
+      return [
+        `tap huge[${index}]`,
+        () => handler.loadAndPlay(LISTS.huge, index, { sourceId: 'huge' }),
+      ];
     }
   }
 }
@@ -110,9 +129,28 @@ async function runSequence(seed: number, start: string): Promise<void> {
   const log: string[] = [];
   const fail = (what: string) => {
     if (process.env.QUEUE_DEBUG) {
-      console.log(h.engine.requests.map((r) => `${r.method}${r.method === 'load' ? '' : JSON.stringify(r.args).slice(0, 80)}`).join('\n'));
-      console.log('native', h.native().items.map((i) => i.uri.slice(-5)).join(','), 'idx', h.native().currentIndex);
-      console.log('queue', h.handler.bounded.queue.map((s) => s.id).join(','), 'current', h.handler.currentSong?.id);
+      console.log(
+        h.engine.requests
+          .map(
+            (r) => `${r.method}${r.method === 'load' ? '' : JSON.stringify(r.args).slice(0, 80)}`,
+          )
+          .join('\n'),
+      );
+      console.log(
+        'native',
+        h
+          .native()
+          .items.map((i) => i.uri.slice(-5))
+          .join(','),
+        'idx',
+        h.native().currentIndex,
+      );
+      console.log(
+        'queue',
+        h.handler.bounded.queue.map((s) => s.id).join(','),
+        'current',
+        h.handler.currentSong?.id,
+      );
     }
     throw new Error(`seed ${seed} (${start}): ${what}\n  after: ${log.join(', ')}`);
   };
@@ -137,7 +175,7 @@ async function runSequence(seed: number, start: string): Promise<void> {
       if (restoring && b === 0) running.push(h.handler.restoreFromLibrary(first));
       const count = 2 + draw(3);
       for (let i = 0; i < count; i++) {
-        const [name, run] = randomOperation(h, draw, start === 'huge');
+        const [name, run] = randomOperation(h, draw);
         log.push(name);
         running.push(run());
         for (let t = draw(3); t > 0; t--) await h.settle();
@@ -174,7 +212,7 @@ async function runSequence(seed: number, start: string): Promise<void> {
 describe('OrvaAudioHandler: overlapping operations keep what plays and what shows together', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(SOURCES)('starting from the %s list', async (start) => {
+  it.each(STARTS)('starting from the %s list', async (start) => {
     const only = Number(process.env.QUEUE_SEED ?? 0);
     if (only > 0) {
       if (process.env.QUEUE_START === start) await runSequence(only, start);

@@ -4,7 +4,7 @@ import { AndroidEqualizer, AudioPipeline } from '../../../mevik-audio/audio-effe
 import { AudioPlayer } from '../../../mevik-audio/audio-player';
 import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
 import { audioSession } from '../../../platform/audio-session';
-import { clock } from '../../../platform/clock';
+import { monotonicNow } from '../../../platform/clock';
 import { MediaSessionHandler, type SessionItem } from '../../../platform/media-session';
 import { SerialSection } from '../../../platform/serial-section';
 import { EventSubject } from '../../../platform/value-stream';
@@ -30,8 +30,8 @@ export const SELECTION_GUARD_MS = 2000;
  * the player's streams (`OrvaAudioHandler`). Members shared between the
  * layers are protected; nothing outside the handler reaches them.
  *
- * Positions and durations are integer microseconds; times are the clock's
- * epoch milliseconds.
+ * Positions and durations are integer microseconds; the throttles and the
+ * selection guard run on the monotonic clock's milliseconds.
  */
 export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   /** The one player client; never replaced. */
@@ -163,8 +163,9 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
     return this.activeSourceId;
   }
 
-  protected now(): number {
-    return clock().now();
+  /** Milliseconds on the monotonic clock: every interval the handler measures uses it. */
+  protected monotonicNow(): number {
+    return monotonicNow();
   }
 
   /** A selection is pending, a live edit runs, or the queue is rewinding or finished. */
@@ -240,7 +241,7 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
 
   protected startSelectionGuard(index: number): void {
     this.selectionGuardIndex = index;
-    this.selectionGuardUntil = this.now() + SELECTION_GUARD_MS;
+    this.selectionGuardUntil = this.monotonicNow() + SELECTION_GUARD_MS;
   }
 
   /** The selection guard is set and has not run out. */
@@ -248,7 +249,7 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
     return (
       this.selectionGuardIndex !== null &&
       this.selectionGuardUntil !== null &&
-      this.now() < this.selectionGuardUntil
+      this.monotonicNow() < this.selectionGuardUntil
     );
   }
 
