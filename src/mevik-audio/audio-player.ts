@@ -671,7 +671,12 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
       if (duration === null) duration = sequence[index].duration;
       else sequence[index].duration = duration;
     }
-    if (this.activationPending && message.processingState !== ProcessingState.idle) {
+    // An idle answer ends the switch too when there is nothing to load:
+    // an empty playlist never leaves idle.
+    if (
+      this.activationPending &&
+      (message.processingState !== ProcessingState.idle || this.playlist.children.length === 0)
+    ) {
       this.activationPending = false;
     }
     const state = this.activationPending ? ProcessingState.loading : message.processingState;
@@ -738,6 +743,10 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
       this.pendingLoad = null;
       return duration;
     } catch (error) {
+      // A load that failed is over too: a later switch starts where playback stands.
+      if (this.pendingLoad === pending && pending !== null && !pending.interrupted) {
+        this.pendingLoad = null;
+      }
       if (error instanceof PlatformException) throw convertPlayerError(error);
       throw error;
     }
