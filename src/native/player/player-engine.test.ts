@@ -19,6 +19,7 @@ import { PlayerEngine } from './player-engine';
 import { PlayerFailure } from './player-errors';
 import type { OpenedSource } from './source-opener';
 import { FakeAudioOutput, FakeMediaElement } from './testing/fake-media-element';
+import { FakeClock } from '../../platform/testing/fake-clock';
 
 const IDLE = 0;
 const LOADING = 1;
@@ -243,6 +244,59 @@ describe('player engine: loading', () => {
     p.element('a').becomePlayable();
     await settle();
     expect(p.last().processingState).toBe(READY);
+  });
+
+  it('fails a load whose source answers neither metadata nor an error within 20 s, and loads the next', async () => {
+    const clock = new FakeClock();
+    const restore = clock.install();
+    try {
+      const { init } = setup();
+      const p = await init();
+      const reply = p.call('load', { audioSource: playlist(['a']), initialIndex: 0 });
+      reply.catch(() => undefined);
+      await settle();
+      await clock.advance(19_999);
+      expect(p.last()).toMatchObject({ processingState: LOADING });
+      await clock.advance(1);
+      await expect(reply).rejects.toMatchObject({ code: '2' });
+      expect(p.last()).toMatchObject({ errorCode: 2 });
+      expect(await p.loadList(['b'])).toEqual({ duration: 100_000_000 });
+      expect(p.last()).toMatchObject({ processingState: READY, errorCode: null });
+    } finally {
+      restore();
+    }
+  });
+
+  it('reports a duration that keeps changing by a hair once, and a burst of real changes calmly', async () => {
+    const clock = new FakeClock();
+    const restore = clock.install();
+    try {
+      const { init } = setup();
+      const p = await init();
+      await p.loadList(['a']);
+      const before = p.events.length;
+      const turn = () => new Promise((r) => setImmediate(r));
+      for (let i = 1; i <= 40; i++) {
+        p.element('a').changeDuration(100 + i * 1e-5);
+        await turn();
+      }
+      await clock.advance(0);
+      expect(p.events.length).toBe(before);
+      for (let i = 1; i <= 40; i++) {
+        p.element('a').changeDuration(100 + i * 0.5);
+        await turn();
+      }
+      await clock.advance(0);
+      expect(p.events.length).toBe(before + 1);
+      await clock.advance(300);
+      await settle();
+      expect(p.events.length).toBe(before + 2);
+      expect(p.last().duration).toBe(120_000_000);
+      await clock.advance(1000);
+      expect(p.events.length).toBe(before + 2);
+    } finally {
+      restore();
+    }
   });
 
   it('aborts an older load with "abort" when a newer one arrives', async () => {

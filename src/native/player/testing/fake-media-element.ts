@@ -125,6 +125,12 @@ export class FakeMediaElement implements PlayerMediaElement {
     if (canPlay) this.becomePlayable();
   }
 
+  /** The element reports a new duration, as it does while it learns a stream's length. */
+  changeDuration(seconds: number): void {
+    this.duration = seconds;
+    this.fire('durationchange');
+  }
+
   becomePlayable(): void {
     this.readyState = 4;
     this.fire('canplay');
