@@ -105,6 +105,7 @@ export class NativePlayer {
     this.onUnrequestedPause = options.onUnrequestedPause;
     this.slots = [this.makeSlot(), this.makeSlot()];
     this.output.setVolume(this.volume);
+    this.output.onSilenced(() => this.onSilenced());
     this.effects = new PlayerEffects(this.output, options.effects);
     this.methods = new NativeMethodChannel(playerMethodChannel(this.id), options.bus);
     this.events = new NativeEventChannel(playerEventChannel(this.id), options.bus);
@@ -424,6 +425,19 @@ export class NativePlayer {
         this.emit();
       }
     });
+  }
+
+  /**
+   * The audio context stopped while playing: the element would go on
+   * without a sound and the client's position with it. It counts as an
+   * interruption, as a pause the browser made.
+   */
+  private onSilenced(): void {
+    if (this.disposed || !this.playWhenReady) return;
+    this.slots[0].element.pause();
+    this.onUnrequestedPause?.();
+    this.stopWanting();
+    this.emit();
   }
 
   /** Playback stopped on the native side: the client hears it on the data channel. */

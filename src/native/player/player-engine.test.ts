@@ -604,6 +604,24 @@ describe('player engine: transport', () => {
     expect(interruptions).toEqual(['pause']);
   });
 
+  it('reports an audio context the browser suspended while playing as an interruption', async () => {
+    const { init, interruptions } = setup();
+    const p = await init();
+    await p.loadList(['a']);
+    p.output.silence();
+    await settle();
+    // Paused, nothing was playing: no interruption.
+    expect(interruptions).toEqual([]);
+    await p.call('play');
+    await settle();
+    p.output.silence();
+    await settle();
+    expect(interruptions).toEqual(['pause']);
+    expect(p.element('a').paused).toBe(true);
+    expect(p.data).toEqual([{ playing: false }]);
+    expect(p.log.slice(-2)).toEqual(['data:{"playing":false}', 'event:3@0']);
+  });
+
   it('reports a playback error with its code and lets a seek try again', async () => {
     const { init } = setup();
     const p = await init();

@@ -203,6 +203,14 @@ export class FakeAudioOutput implements PlayerAudioOutput {
   activate(): void {
     this.activations += 1;
   }
+  private readonly silencedListeners: (() => void)[] = [];
+  onSilenced(listener: () => void): void {
+    this.silencedListeners.push(listener);
+  }
+  /** The browser suspends or interrupts the audio context. */
+  silence(): void {
+    for (const listener of this.silencedListeners) listener();
+  }
   dispose(): void {
     this.disposed = true;
   }

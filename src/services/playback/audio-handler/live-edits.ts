@@ -338,7 +338,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
         if (stale()) return false;
       }
       await this.publishEditedQueue(k);
-      return true;
+      return !stale();
     });
   }
 
@@ -468,7 +468,8 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
         );
       }
       await this.publishEditedQueue(currentAfter);
-      return true;
+      // A new queue asked for meanwhile discards the song placed.
+      return !stale();
     });
   }
 }
