@@ -99,7 +99,8 @@ export class OrvaAudioHandler extends OrvaAudioHandlerRestore {
 
   private onPlaybackEvent(): void {
     const completed = this.player.playbackEvent.processingState === ProcessingState.completed;
-    const idle = !this.queueUnsettled;
+    // A selection asked for and still waiting its turn decides what plays next.
+    const idle = !this.queueUnsettled && !this.selectionAsked;
     if (
       this.largeMode &&
       completed &&

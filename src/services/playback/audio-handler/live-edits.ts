@@ -232,7 +232,10 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     this.queueMutationRunning = true;
     this.queueMutationAnchorUri = anchorUri;
     try {
-      return await edit(stale, superseded);
+      const done = await edit(stale, superseded);
+      // The queue is no longer the one that ran out: it stands where the edit left it.
+      if (done && !stale()) this.queueFinished = false;
+      return done;
     } finally {
       this.queueMutationAnchorUri = null;
       this.queueMutationRunning = false;

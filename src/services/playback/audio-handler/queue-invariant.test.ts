@@ -14,7 +14,7 @@ import {
 import { BoundedProbeHandler } from './testing/bounded-handler-probe';
 import { queueInvariantViolations, settleFully } from './testing/queue-invariant';
 
-const SEEDS = 300;
+const SEEDS = Number(process.env.QUEUE_SEEDS ?? 300);
 
 function songList(offset: number, n: number): DeviceSong[] {
   return Array.from({ length: n }, (_, i) => testSong(offset + i + 1));
@@ -151,6 +151,9 @@ async function runSequence(seed: number, start: string): Promise<void> {
         'current',
         h.handler.currentSong?.id,
       );
+      const b = h.handler.bounded;
+      console.log('map', b.window.map((i) => b.queue[i]?.id ?? -1).join(','));
+      console.log('client', h.handler.player.sequence.map((s) => (s as { uri?: string }).uri?.slice(-5)).join(','));
     }
     throw new Error(`seed ${seed} (${start}): ${what}\n  after: ${log.join(', ')}`);
   };

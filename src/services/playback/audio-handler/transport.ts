@@ -246,8 +246,9 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
       await this.largeSkip(1);
       return;
     }
-    // Noted as a selection, so that a task removal or an edit lets it land first.
-    await this.trackSelection(this.nextInQueue());
+    // Noted as a selection, so that a task removal or an edit lets it land
+    // first; it follows the selections asked for before it.
+    await this.trackSelection(this.afterEarlierSelections(() => this.nextInQueue()));
   }
 
   override async skipToPrevious(): Promise<void> {
@@ -263,7 +264,14 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
       await this.largeSkip(-1);
       return;
     }
-    await this.trackSelection(this.previousInQueue());
+    await this.trackSelection(this.afterEarlierSelections(() => this.previousInQueue()));
+  }
+
+  /** Runs a skip once the selections asked for before it are done, unless skips are held then. */
+  private async afterEarlierSelections(skip: () => Promise<void>): Promise<void> {
+    await this.selectionsAskedSoFar();
+    if (this.skipsHeld || this.largeMode) return;
+    await skip();
   }
 
   private async previousInQueue(): Promise<void> {

@@ -49,8 +49,12 @@ export function queueInvariantViolations(h: HandlerHarness<BoundedProbeHandler>)
     broken.push(`shows ${shown.uri} but the player is at ${playing}`);
   }
   if (bounded.largeMode) {
-    const mapped = bounded.window.map((i) => bounded.queue[i]?.uri ?? '(dropped)');
-    if (mapped.length !== uris.length || mapped.some((uri, i) => uri !== uris[i])) {
+    // An entry of -1 stands for a song a re-applied list dropped: any item will do there.
+    const mapped = bounded.window.map((i) => (i === -1 ? null : (bounded.queue[i]?.uri ?? '?')));
+    if (
+      mapped.length !== uris.length ||
+      mapped.some((uri, i) => uri !== null && uri !== uris[i])
+    ) {
       broken.push(`window map of ${mapped.length} differs from ${uris.length} player items`);
     }
     const n = bounded.queue.length;
