@@ -131,17 +131,21 @@ export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits
     // follow this one, so that none lands on the player while it is released.
     const earlier = this.selectionsAskedSoFar();
     const liveEdits = this.liveEditChain.tail;
-    await this.trackSelection(this.releaseForTaskRemoval(earlier, liveEdits));
+    const generation = this.operationGeneration;
+    await this.trackSelection(this.releaseForTaskRemoval(earlier, liveEdits, generation));
   }
 
   private async releaseForTaskRemoval(
     earlier: Promise<unknown>,
     liveEdits: Promise<void>,
+    generation: number,
   ): Promise<void> {
     try {
       await earlier;
       await liveEdits;
-      this.operationGeneration++;
+      // Work still under way gives up; an operation asked for after the
+      // removal has taken over already and waits for it.
+      if (this.operationGeneration === generation) this.operationGeneration++;
       const index = this.displayIndex;
       const position = this.displayPosition;
       this.playRequested = false;

@@ -34,6 +34,7 @@ type Draw = (n: number) => number;
 function randomOperation(
   h: HandlerHarness<BoundedProbeHandler>,
   draw: Draw,
+  hugeTaps: boolean,
 ): [string, () => Promise<unknown>] {
   const handler = h.handler;
   const queue = handler.queueView;
@@ -112,6 +113,7 @@ function randomOperation(
     case 13:
       return ['pause', () => handler.pause()];
     default: {
+      if (!hugeTaps) return ['seek', () => handler.seek(draw(60) * 1_000_000)];
       const index = draw(100_000);
       return [
         `tap huge[${index}]`,
@@ -124,6 +126,8 @@ function randomOperation(
 async function runSequence(seed: number, start: string): Promise<void> {
   const random = mulberry32(seed);
   const draw: Draw = (n) => Math.floor(random() * n);
+  // Taps on the list of 100,000 songs cost milliseconds each: every tenth sequence has them.
+  const hugeTaps = seed % 10 === 0;
   vi.spyOn(Math, 'random').mockImplementation(random);
   let h = await createHandlerHarness(() => new BoundedProbeHandler());
   const log: string[] = [];
@@ -178,7 +182,7 @@ async function runSequence(seed: number, start: string): Promise<void> {
       if (restoring && b === 0) running.push(h.handler.restoreFromLibrary(first));
       const count = 2 + draw(3);
       for (let i = 0; i < count; i++) {
-        const [name, run] = randomOperation(h, draw);
+        const [name, run] = randomOperation(h, draw, hugeTaps);
         log.push(name);
         running.push(run());
         for (let t = draw(3); t > 0; t--) await h.settle();
