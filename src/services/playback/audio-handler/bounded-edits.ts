@@ -42,6 +42,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
       this.largeMaintenanceRunning ||
       this.queueMutationRunning ||
       this.pendingSelection !== null ||
+      this.selectionAsked ||
       this.rewindingFinishedQueue ||
       this.queueFinished ||
       this.player.playbackEvent.processingState === ProcessingState.completed ||
