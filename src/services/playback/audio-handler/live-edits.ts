@@ -417,8 +417,10 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
       if (current < 0) return false;
       this.playNextUris = this.playNextUris.filter((uri) => !uris.has(uri));
       if (superseded()) {
-        // A pick or a task removal came meanwhile: it owns playback and the
-        // selection; a resume point it set moves with the song.
+        // A pick or a task removal came meanwhile and waits for this edit: it
+        // owns playback; the edit ends its own selection, and a resume point
+        // moves with the song.
+        if (currentRemoved && this.pendingSelection === target) this.pendingSelection = null;
         if (this.resumeIndex !== null) this.resumeIndex = current;
         await this.publishEditedQueue(current);
         return true;

@@ -157,7 +157,10 @@ async function runSequence(seed: number, start: string): Promise<void> {
       );
       const b = h.handler.bounded;
       console.log('map', b.window.map((i) => b.queue[i]?.id ?? -1).join(','));
-      console.log('client', h.handler.player.sequence.map((s) => (s as { uri?: string }).uri?.slice(-5)).join(','));
+      console.log(
+        'client',
+        h.handler.player.sequence.map((s) => (s as { uri?: string }).uri?.slice(-5)).join(','),
+      );
     }
     throw new Error(`seed ${seed} (${start}): ${what}\n  after: ${log.join(', ')}`);
   };

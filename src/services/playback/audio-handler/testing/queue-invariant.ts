@@ -51,10 +51,7 @@ export function queueInvariantViolations(h: HandlerHarness<BoundedProbeHandler>)
   if (bounded.largeMode) {
     // An entry of -1 stands for a song a re-applied list dropped: any item will do there.
     const mapped = bounded.window.map((i) => (i === -1 ? null : (bounded.queue[i]?.uri ?? '?')));
-    if (
-      mapped.length !== uris.length ||
-      mapped.some((uri, i) => uri !== null && uri !== uris[i])
-    ) {
+    if (mapped.length !== uris.length || mapped.some((uri, i) => uri !== null && uri !== uris[i])) {
       broken.push(`window map of ${mapped.length} differs from ${uris.length} player items`);
     }
     const n = bounded.queue.length;
