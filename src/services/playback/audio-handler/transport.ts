@@ -149,9 +149,16 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
   private async restartFinishedBoundedQueue(): Promise<boolean> {
     this.resumePosition = null;
     const generation = ++this.operationGeneration;
-    this.rewindingFinishedQueue = true;
-    if (this.largeOrder[0] !== 0) this.largeOrder = this.largeBuildOrder(0);
+    // The window is changed only after the bounded work and selections before.
+    const earlier = this.selectionsAskedSoFar();
+    const boundedWork = this.largeChain.tail;
     try {
+      await earlier;
+      await boundedWork;
+      if (generation !== this.operationGeneration) return false;
+      this.rewindingFinishedQueue = true;
+      this.publish();
+      if (this.largeOrder[0] !== 0) this.largeOrder = this.largeBuildOrder(0);
       await this.largeLoadSelected(0, false, generation, { preserveExisting: true });
       if (generation !== this.operationGeneration) return false;
       this.rewindingFinishedQueue = false;
