@@ -47,6 +47,17 @@ function playlist(names: string[], shuffleOrder = names.map((_n, i) => i), id = 
   };
 }
 
+/** Runs `body` with the app's clock replaced by a fake one. */
+async function onFakeClock(body: (clock: FakeClock) => Promise<void>): Promise<void> {
+  const clock = new FakeClock();
+  const restore = clock.install();
+  try {
+    await body(clock);
+  } finally {
+    restore();
+  }
+}
+
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -246,10 +257,8 @@ describe('player engine: loading', () => {
     expect(p.last().processingState).toBe(READY);
   });
 
-  it('fails a load whose source answers neither metadata nor an error within 20 s, and loads the next', async () => {
-    const clock = new FakeClock();
-    const restore = clock.install();
-    try {
+  it('fails a load whose source answers neither metadata nor an error within 20 s, and loads the next', () =>
+    onFakeClock(async (clock) => {
       const { init } = setup();
       const p = await init();
       const reply = p.call('load', { audioSource: playlist(['a']), initialIndex: 0 });
@@ -262,15 +271,10 @@ describe('player engine: loading', () => {
       expect(p.last()).toMatchObject({ errorCode: 2 });
       expect(await p.loadList(['b'])).toEqual({ duration: 100_000_000 });
       expect(p.last()).toMatchObject({ processingState: READY, errorCode: null });
-    } finally {
-      restore();
-    }
-  });
+    }));
 
-  it('reports a duration that keeps changing by a hair once, and a burst of real changes calmly', async () => {
-    const clock = new FakeClock();
-    const restore = clock.install();
-    try {
+  it('reports a duration that keeps changing by a hair once, and a burst of real changes calmly', () =>
+    onFakeClock(async (clock) => {
       const { init } = setup();
       const p = await init();
       await p.loadList(['a']);
@@ -294,10 +298,7 @@ describe('player engine: loading', () => {
       expect(p.last().duration).toBe(120_000_000);
       await clock.advance(1000);
       expect(p.events.length).toBe(before + 2);
-    } finally {
-      restore();
-    }
-  });
+    }));
 
   it('aborts an older load with "abort" when a newer one arrives', async () => {
     const { init } = setup();
