@@ -29,9 +29,9 @@ const text = (value: number | null): string => (value === null ? 'null' : String
  * `queueMutationRunning` and its anchor keep the rest of the handler off the
  * half-edited playlist: the display follows the anchor song, and index,
  * duration and completion events are ignored. `queue` takes the new content
- * only after every player step succeeded; a newer load, skip or stop ends
- * the edit at its next step without touching it. In bounded mode the
- * bounded queue does the work.
+ * only after every player step succeeded; a stop ends the edit at its next
+ * step without touching it, and everything else that takes over waits for
+ * it to finish. In bounded mode the bounded queue does the work.
  */
 export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading {
   /**
@@ -214,20 +214,22 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
 
   /**
    * Runs the player steps of an edit with the edit flag and its anchor set.
-   * `edit` gets a test for the queue having been replaced or emptied
-   * meanwhile, and leaves with false as soon as it holds; an operation that
-   * keeps the queue (a pick, a task removal) lets it finish, and `superseded`
-   * tells the edit then to leave playback and the selection to that
-   * operation. Every exit clears the flag and the anchor and publishes.
+   * `edit` gets a test for `stop` having emptied the queue meanwhile, and
+   * leaves with false as soon as it holds. Every other operation that takes
+   * over (a load, a pick, a task removal) waits for the edit to finish, and
+   * `superseded` tells the edit then to leave playback and the selection to
+   * that operation. Every exit clears the flag and the anchor and publishes.
    */
   private async editBracket(
     anchorUri: string,
     options: { clearsSelection?: boolean; rewindsCompletedQueue?: boolean },
     edit: (stale: () => boolean, superseded: () => boolean) => Promise<boolean>,
   ): Promise<boolean> {
+    const stops = this.queueStops;
     const replacements = this.queueReplacements;
     const generation = this.operationGeneration;
-    const stale = () => replacements !== this.queueReplacements;
+    const stale = () => stops !== this.queueStops;
+    const replaced = () => replacements !== this.queueReplacements;
     const superseded = () => generation !== this.operationGeneration;
     this.queueMutationRunning = true;
     this.queueMutationAnchorUri = anchorUri;
@@ -235,7 +237,8 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
       const done = await edit(stale, superseded);
       // The queue is no longer the one that ran out: it stands where the edit left it.
       if (done && !stale()) this.queueFinished = false;
-      return done;
+      // A new queue asked for meanwhile discards what the edit did.
+      return done && !replaced();
     } finally {
       this.queueMutationAnchorUri = null;
       this.queueMutationRunning = false;
@@ -341,7 +344,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
         if (stale()) return false;
       }
       await this.publishEditedQueue(k);
-      return !stale();
+      return true;
     });
   }
 
@@ -473,8 +476,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
         );
       }
       await this.publishEditedQueue(currentAfter);
-      // A new queue asked for meanwhile discards the song placed.
-      return !stale();
+      return true;
     });
   }
 }

@@ -53,11 +53,18 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   protected activeSourceId: string | null = null;
   /**
    * Grows when an operation that replaces the queue as a whole or empties
-   * it (a load, restore, stop) is asked for. A live edit gives up only
-   * then: any other operation that takes over lets it finish, so that the
-   * player's playlist is never left half edited under the queue.
+   * it (a load, restore, stop) is asked for. A load cut short after it
+   * wrote the queue still hands it to the player unless another one is on
+   * its way.
    */
   protected queueReplacements = 0;
+  /**
+   * Grows when `stop` empties the queue. A live edit gives up only then:
+   * every other operation that takes over waits for it, so that the
+   * player's playlist is never left half edited under the queue (a load
+   * that would replace both may itself be overtaken before it does).
+   */
+  protected queueStops = 0;
   /** Song URIs placed by play-next, the most recent first. */
   protected playNextUris: string[] = [];
 

@@ -204,6 +204,7 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
   override async stop(): Promise<void> {
     this.operationGeneration++;
     this.queueReplacements++;
+    this.queueStops++;
     await this.largeChain.tail;
     this.rewindingFinishedQueue = false;
     this.queueFinished = false;
