@@ -57,6 +57,19 @@ describe('OrvaAudioHandler: overlapping operations', () => {
       expect(h.handler.bounded.shuffle).toBe(true);
     });
 
+    it('a shuffle change together with a tap on a short list goes to the player of the new queue', async () => {
+      const forty = testSongs(40);
+      await Promise.all([
+        h.handler.loadAndPlay(forty, 3, { sourceId: 'favourites' }),
+        h.handler.setShuffleMode(SessionShuffleMode.all),
+      ]);
+      await h.settle();
+      expect(h.handler.bounded.largeMode).toBe(false);
+      expect(h.handler.player.shuffleModeEnabled).toBe(true);
+      expect(h.handler.currentSong).toBe(forty[3]);
+      await expectSettledAndWorking();
+    });
+
     it.each([
       ['a re-sort', () => h.handler.syncSourceQueue([...songs].reverse(), 'tracks')],
       ['play-next', () => h.handler.playNextSong(songs[100])],
