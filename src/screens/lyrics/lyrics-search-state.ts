@@ -57,7 +57,8 @@ export interface LyricsSearchModals {
 /** A notice over the page: the text with its icon. */
 export type LyricsSearchNotice = (text: string, icon: LyricsSearchNoticeIcon) => void;
 
-const sameIgnoringCase = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameIgnoringCase = (a: string, b: string) =>
+  a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /**
  * The search dialog's submit: null while the title is blank. A new title
