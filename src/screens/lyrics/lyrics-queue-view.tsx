@@ -131,7 +131,11 @@ interface QueueRowProps {
 }
 
 const QueueRow = memo(function QueueRow({ index, song, top, state }: QueueRowProps) {
-  const style: CSSProperties = { transform: `translateY(${top}px)`, height: queueRowHeight };
+  const style: CSSProperties = {
+    transform: `translateY(${top}px)`,
+    height: queueRowHeight,
+    padding: '0 22px',
+  };
   return (
     <PlainButton
       haptic

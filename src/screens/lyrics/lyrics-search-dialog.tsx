@@ -14,6 +14,25 @@ import {
   type LyricsSearchQuery,
 } from './lyrics-search-state';
 
+/** The looks of the dialog's and sheets' buttons, over the toolkit's plain button. */
+export const searchButtonStyles = {
+  close: { padding: 7 },
+  cancel: {
+    background: 'rgba(0, 0, 0, 0.16)',
+    color: 'rgba(255, 255, 255, 0.76)',
+    fontSize: 13.5,
+    fontWeight: 700,
+    textAlign: 'center',
+  },
+  submit: (alpha: number): CSSProperties => ({
+    background: `rgba(255, 255, 255, ${alpha})`,
+    color: '#000000',
+    fontSize: 13.5,
+    fontWeight: 800,
+    textAlign: 'center',
+  }),
+} satisfies Record<string, CSSProperties | ((alpha: number) => CSSProperties)>;
+
 /** How the panel follows the keyboard. */
 const marginMoveMs = 160;
 
@@ -70,7 +89,12 @@ export function OrvaLyricsSearchDialog({
             <OrvaIcon name="search" size={20} color="#ffffff" />
           </span>
           <span className="orva-search-heading">Find lyrics</span>
-          <PlainButton aria-label="Close" className="orva-search-close" onClick={close}>
+          <PlainButton
+            aria-label="Close"
+            className="orva-search-close"
+            style={searchButtonStyles.close}
+            onClick={close}
+          >
             <OrvaIcon name="close" size={21} color="rgba(255, 255, 255, 0.7)" />
           </PlainButton>
         </div>
@@ -93,10 +117,18 @@ export function OrvaLyricsSearchDialog({
           style={{ marginTop: 10 }}
         />
         <div className="orva-search-buttons">
-          <PlainButton className="orva-search-button orva-search-cancel" onClick={close}>
+          <PlainButton
+            className="orva-search-button"
+            style={searchButtonStyles.cancel}
+            onClick={close}
+          >
             Cancel
           </PlainButton>
-          <PlainButton className="orva-search-button orva-search-submit" onClick={submit}>
+          <PlainButton
+            className="orva-search-button"
+            style={searchButtonStyles.submit(0.94)}
+            onClick={submit}
+          >
             Search
           </PlainButton>
         </div>

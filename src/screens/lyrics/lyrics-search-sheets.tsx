@@ -18,7 +18,7 @@ import { useRoute } from '../../views/toolkit/navigator-context';
 import type { SnackBarOptions } from '../../views/toolkit/snack-bar';
 import { PlainButton } from '../../views/toolkit/tap';
 import type { LyricsScreenCovers } from './lyrics-screen-ports';
-import { OrvaLyricsSearchDialog } from './lyrics-search-dialog';
+import { OrvaLyricsSearchDialog, searchButtonStyles } from './lyrics-search-dialog';
 import {
   offersSyncedLyrics,
   type LyricsPreviewContent,
@@ -111,6 +111,8 @@ export function lyricsSearchNotice(
   };
 }
 
+const resultRowStyle: CSSProperties = { padding: 9, background: 'rgba(0, 0, 0, 0.14)' };
+
 type WithCovers<T> = T & { covers: LyricsScreenCovers };
 
 function LyricsResultsSheet({ matches, covers }: WithCovers<LyricsResultsContent>) {
@@ -134,6 +136,7 @@ function LyricsResultsSheet({ matches, covers }: WithCovers<LyricsResultsContent
           <PlainButton
             aria-label="Close"
             className="orva-search-close"
+            style={searchButtonStyles.close}
             onClick={() => route.close()}
           >
             <OrvaIcon name="close" size={21} color="rgba(255, 255, 255, 0.68)" />
@@ -145,6 +148,7 @@ function LyricsResultsSheet({ matches, covers }: WithCovers<LyricsResultsContent
               key={`${match.songId}-${i}`}
               data-testid="lyrics-result"
               className="orva-result-row"
+              style={resultRowStyle}
               onClick={() => {
                 selectionClick();
                 route.close(match);
@@ -194,6 +198,7 @@ function LyricsPreviewSheet({ match, lines, color, covers }: WithCovers<LyricsPr
             aria-label="Close"
             title="Close"
             className="orva-search-close"
+            style={searchButtonStyles.close}
             onClick={() => route.close(false)}
           >
             <OrvaIcon name="close" size={22} color="rgba(255, 255, 255, 0.72)" />
@@ -208,7 +213,8 @@ function LyricsPreviewSheet({ match, lines, color, covers }: WithCovers<LyricsPr
         </div>
         <div className="orva-preview-buttons">
           <PlainButton
-            className="orva-search-button orva-search-cancel"
+            className="orva-search-button"
+            style={searchButtonStyles.cancel}
             onClick={() => {
               selectionClick();
               route.close(false);
@@ -217,7 +223,8 @@ function LyricsPreviewSheet({ match, lines, color, covers }: WithCovers<LyricsPr
             Not this one
           </PlainButton>
           <PlainButton
-            className="orva-search-button orva-search-submit"
+            className="orva-search-button"
+            style={searchButtonStyles.submit(0.93)}
             onClick={() => {
               selectionClick();
               if (route.isCurrent) route.close(true);
