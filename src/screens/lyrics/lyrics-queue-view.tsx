@@ -73,30 +73,13 @@ function QueueList({ state, count }: { state: OrvaLyricsScreenState; count: numb
     useFlushSync: false,
   });
 
+  // The page's queue controller holds the list (and its offset under the window key) while it shows.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     const controller = state.queueScrollController;
     const position = controller.attach(element, queueWindowStorageKey);
-    const down = () => position.pointerDownOnList();
-    const up = () => position.pointerUpOnList();
-    const wheel = () => position.wheelOnList();
-    const scroll = () => position.scrolled();
-    const win = element.ownerDocument.defaultView;
-    const ends = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'];
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('touchstart', down, { passive: true });
-    element.addEventListener('wheel', wheel, { passive: true });
-    element.addEventListener('scroll', scroll, { passive: true });
-    for (const type of ends) win?.addEventListener(type, up);
-    return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('touchstart', down);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('scroll', scroll);
-      for (const type of ends) win?.removeEventListener(type, up);
-      controller.detach(position);
-    };
+    return () => controller.detach(position);
   }, [state]);
 
   const snapshot = state.queueSnapshot;
