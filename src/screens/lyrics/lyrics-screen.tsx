@@ -58,7 +58,7 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
     };
     state.showDialog = (options) => navigator.showModal(options);
     state.buildStaticPopup = staticPopupOptions;
-    state.buildSearchModals = lyricsSearchModals(state.covers);
+    state.searchModals = lyricsSearchModals(navigator, state.covers);
     state.showSearchNotice = (text, icon) => {
       if (!snackBars) return;
       snackBars.hideCurrent();

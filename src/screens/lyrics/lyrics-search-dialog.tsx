@@ -1,12 +1,20 @@
 import './lyrics-search.css';
-import { useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useValue } from '../../platform/hooks';
 import { keyboardInset } from '../../platform/keyboard-inset';
 import { selectionClick } from '../../platform/haptics';
 import { cssRgba, withAlpha } from '../../theme/orva-visual-palette';
 import { OrvaIcon } from '../../views/orva-icon';
 import { Curves } from '../../views/toolkit/curves';
-import { useRoute } from '../../views/toolkit/navigator-context';
+import { ModalRoute } from '../../views/toolkit/modal-routes';
+import { TransitionView, fadeEffect } from '../../views/toolkit/transition-view';
 import { PlainButton } from '../../views/toolkit/tap';
 import {
   submitLyricsSearch,
@@ -37,15 +45,53 @@ export const searchButtonStyles = {
 const marginMoveMs = 160;
 
 /**
+ * The search dialog's route: a light barrier, and the panel that fades
+ * itself (the panel is the blurred element, so its blur stays on during the
+ * fade). A tap on the barrier and the back action close it without an answer.
+ */
+export class LyricsSearchDialogRoute extends ModalRoute<LyricsSearchQuery> {
+  constructor(readonly content: LyricsSearchDialogContent) {
+    super({
+      content: null,
+      barrierLabel: 'Close lyrics search',
+      enterMs: 110,
+      exitMs: 110,
+      enterCurve: Curves.easeOutCubic,
+      exitCurve: Curves.easeInCubic,
+      placement: 'free',
+      label: 'Find lyrics',
+    });
+  }
+
+  override build(): ReactNode {
+    return (
+      <>
+        <TransitionView
+          animation={this.animation}
+          effect={fadeEffect}
+          timing={this.timing}
+          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.14)' }}
+          role="button"
+          ariaLabel="Close lyrics search"
+          testId="orva-barrier"
+          onClick={() => this.barrierTapped()}
+        />
+        <OrvaLyricsSearchDialog route={this} {...this.content} />
+      </>
+    );
+  }
+}
+
+/**
  * The search dialog: a title and an optional artist over "Cancel" and
  * "Search", in a frosted panel at the bottom that rides on the keyboard.
  */
 export function OrvaLyricsSearchDialog({
+  route,
   initialTitle,
   initialArtist,
   tint,
-}: LyricsSearchDialogContent) {
-  const route = useRoute<LyricsSearchQuery>();
+}: LyricsSearchDialogContent & { route: LyricsSearchDialogRoute }) {
   const [title, setTitle] = useState(initialTitle);
   const [artist, setArtist] = useState(initialArtist);
   const artistField = useRef<HTMLInputElement>(null);
@@ -75,14 +121,16 @@ export function OrvaLyricsSearchDialog({
   };
   return (
     <div className="orva-search-dialog-frame" style={frame}>
-      <form
+      <TransitionView
+        animation={route.animation}
+        effect={fadeEffect}
+        timing={route.timing}
         className="orva-search-dialog"
-        data-testid="lyrics-search-dialog"
+        testId="lyrics-search-dialog"
+        role="dialog"
+        ariaModal
+        ariaLabel="Find lyrics"
         style={panel}
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
       >
         <div className="orva-search-header">
           <span className="orva-search-badge">
@@ -132,7 +180,7 @@ export function OrvaLyricsSearchDialog({
             Search
           </PlainButton>
         </div>
-      </form>
+      </TransitionView>
     </div>
   );
 }

@@ -14,11 +14,12 @@ import { PictureCanvas, useDecodedPicture } from '../../views/orva-artwork-image
 import { OrvaIcon } from '../../views/orva-icon';
 import { Curves } from '../../views/toolkit/curves';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
+import type { OrvaNavigator } from '../../views/toolkit/navigator';
 import { useRoute } from '../../views/toolkit/navigator-context';
 import type { SnackBarOptions } from '../../views/toolkit/snack-bar';
 import { PlainButton } from '../../views/toolkit/tap';
 import type { LyricsScreenCovers } from './lyrics-screen-ports';
-import { OrvaLyricsSearchDialog, searchButtonStyles } from './lyrics-search-dialog';
+import { LyricsSearchDialogRoute, searchButtonStyles } from './lyrics-search-dialog';
 import {
   offersSyncedLyrics,
   type LyricsPreviewContent,
@@ -51,37 +52,38 @@ export function resolveResultCover(
   return { imageUrl, initial: covers.cached(imageUrl), pending: covers.forImage(imageUrl, false) };
 }
 
+/** The sheets' fade over their barrier. */
+export const lyricsSheetFade = {
+  enterMs: 100,
+  exitMs: 100,
+  enterCurve: Curves.easeOutCubic,
+  exitCurve: Curves.easeInCubic,
+  placement: 'free',
+} satisfies Partial<ModalOptions>;
+
 /** The dialog and sheets of the manual search as modal routes over the page. */
-export function lyricsSearchModals(covers: LyricsScreenCovers): LyricsSearchModals {
-  const fade = (ms: number) => ({
-    enterMs: ms,
-    exitMs: ms,
-    enterCurve: Curves.easeOutCubic,
-    exitCurve: Curves.easeInCubic,
-    placement: 'free' as const,
-  });
+export function lyricsSearchModals(
+  navigator: OrvaNavigator,
+  covers: LyricsScreenCovers,
+): LyricsSearchModals {
   return {
-    searchDialog: (content): ModalOptions => ({
-      content: <OrvaLyricsSearchDialog {...content} />,
-      barrierColor: clear(0.14),
-      barrierLabel: 'Close lyrics search',
-      label: 'Find lyrics',
-      ...fade(110),
-    }),
-    resultsSheet: (content): ModalOptions => ({
-      content: <LyricsResultsSheet {...content} covers={covers} />,
-      barrierColor: clear(0.16),
-      barrierLabel: 'Close lyrics results',
-      label: 'Choose the right song',
-      ...fade(100),
-    }),
-    previewSheet: (content): ModalOptions => ({
-      content: <LyricsPreviewSheet {...content} covers={covers} />,
-      barrierColor: clear(0.18),
-      barrierLabel: 'Close lyrics preview',
-      label: 'Lyrics preview',
-      ...fade(100),
-    }),
+    searchDialog: (content) => navigator.push(new LyricsSearchDialogRoute(content)),
+    resultsSheet: (content) =>
+      navigator.showModal({
+        content: <LyricsResultsSheet {...content} covers={covers} />,
+        barrierColor: clear(0.16),
+        barrierLabel: 'Close lyrics results',
+        label: 'Choose the right song',
+        ...lyricsSheetFade,
+      }),
+    previewSheet: (content) =>
+      navigator.showModal({
+        content: <LyricsPreviewSheet {...content} covers={covers} />,
+        barrierColor: clear(0.18),
+        barrierLabel: 'Close lyrics preview',
+        label: 'Lyrics preview',
+        ...lyricsSheetFade,
+      }),
   };
 }
 

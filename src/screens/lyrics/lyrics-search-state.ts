@@ -3,7 +3,6 @@ import { OrvaLyricsMatch } from '../../models/orva-lyrics-match';
 import type { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
 import { VelmoLyricV2Type } from '../../services/lyrics/synced-lyrics-v2';
 import { blendedColor, type OrvaColor } from '../../theme/orva-visual-palette';
-import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { friendlyLyricsError, logLyricsFailure } from './lyrics-errors';
 import { OrvaLyricsQueueState } from './lyrics-queue-state';
 import { unknownArtistText } from './lyrics-static-state';
@@ -44,14 +43,14 @@ export interface LyricsPreviewContent {
 /** The icons of the search notice. */
 export type LyricsSearchNoticeIcon = 'search_off' | 'wifi_off';
 
-/** The modal routes of the search, built by the view; each settles with its answer. */
+/** The modal routes of the search, opened by the view; each settles with its answer once closed. */
 export interface LyricsSearchModals {
   /** Answers a `LyricsSearchQuery`, or nothing. */
-  searchDialog(content: LyricsSearchDialogContent): ModalOptions;
+  searchDialog(content: LyricsSearchDialogContent): Promise<unknown>;
   /** Answers the chosen `OrvaLyricsMatch`, or nothing. */
-  resultsSheet(content: LyricsResultsContent): ModalOptions;
+  resultsSheet(content: LyricsResultsContent): Promise<unknown>;
   /** Answers true for "Save lyrics", false or nothing otherwise. */
-  previewSheet(content: LyricsPreviewContent): ModalOptions;
+  previewSheet(content: LyricsPreviewContent): Promise<unknown>;
 }
 
 /** A notice over the page: the text with its icon. */
@@ -114,8 +113,8 @@ function isQuery(value: unknown): value is LyricsSearchQuery {
  * answer that comes after a change of song is dropped.
  */
 export abstract class OrvaLyricsSearchState extends OrvaLyricsQueueState {
-  /** Set by the view: the dialog and the two sheets. */
-  buildSearchModals: LyricsSearchModals | null = null;
+  /** Set by the view: opens the dialog and the two sheets. */
+  searchModals: LyricsSearchModals | null = null;
   /** Set by the view: the floating notice. */
   showSearchNotice: LyricsSearchNotice = () => {};
 
@@ -131,15 +130,13 @@ export abstract class OrvaLyricsSearchState extends OrvaLyricsQueueState {
     const tint = this.blendedColor;
     this.searchOpen = true;
     try {
-      const modals = this.buildSearchModals;
+      const modals = this.searchModals;
       if (modals === null) return;
-      const answer = await this.showDialog(
-        modals.searchDialog({
-          initialTitle: song.title === unknownTitleText ? '' : song.title,
-          initialArtist: song.artist === unknownArtistText ? '' : song.artist,
-          tint,
-        }),
-      );
+      const answer = await modals.searchDialog({
+        initialTitle: song.title === unknownTitleText ? '' : song.title,
+        initialArtist: song.artist === unknownArtistText ? '' : song.artist,
+        tint,
+      });
       if (isQuery(answer) && this.current(song, token)) {
         await this.showMatches(song, answer.title, answer.artist);
       }
@@ -173,9 +170,9 @@ export abstract class OrvaLyricsSearchState extends OrvaLyricsQueueState {
         this.showLyricsSearchNotice(noSearchResultsText);
         return;
       }
-      const modals = this.buildSearchModals;
+      const modals = this.searchModals;
       if (!this.mounted || modals === null) return;
-      const chosen = await this.showDialog(modals.resultsSheet({ matches }));
+      const chosen = await modals.resultsSheet({ matches });
       if (chosen instanceof OrvaLyricsMatch && this.current(song, token)) {
         await this.previewAndSave(song, token, chosen);
       }
@@ -209,11 +206,9 @@ export abstract class OrvaLyricsSearchState extends OrvaLyricsQueueState {
       const formatted = this.formatStaticLyrics(text);
       const lines = formatted.length > 0 ? formatted : [text.trim()];
       const color = blendedColor(record.match.blended);
-      const modals = this.buildSearchModals;
+      const modals = this.searchModals;
       if (!this.mounted || modals === null) return;
-      const answer = await this.showDialog(
-        modals.previewSheet({ match: record.match, lines, color }),
-      );
+      const answer = await modals.previewSheet({ match: record.match, lines, color });
       if (answer !== true || !this.current(song, token)) return;
       await this.store.save(record);
       this.prefetch.remember(song.uri, record);

@@ -1,7 +1,6 @@
 import type { SavedOrvaLyrics } from '../../../models/saved-orva-lyrics';
 import { Completer } from '../../../platform/completer';
 import { FakeClock } from '../../../platform/testing/fake-clock';
-import type { ModalOptions } from '../../../views/toolkit/modal-routes';
 import type {
   LyricsPreviewContent,
   LyricsResultsContent,
@@ -53,23 +52,15 @@ export class LyricsScreenHarness {
     this.state = new OrvaLyricsScreenState(this.fakes.handler, this.fakes.services);
     this.state.showSnackBar = (text, ms) => this.snackBars.push([text, ms]);
     this.state.showSearchNotice = (text, icon) => this.notices.push([text, icon]);
-    const opened = new WeakMap<ModalOptions, Omit<OpenSearchModal, 'answer'>>();
-    const options = (modal: Omit<OpenSearchModal, 'answer'>): ModalOptions => {
-      const o: ModalOptions = { content: null, label: modal.kind };
-      opened.set(o, modal);
-      return o;
-    };
-    this.state.buildSearchModals = {
-      searchDialog: (content) => options({ kind: 'search', content }),
-      resultsSheet: (content) => options({ kind: 'results', content }),
-      previewSheet: (content) => options({ kind: 'preview', content }),
-    };
-    this.state.showDialog = (o) => {
-      const modal = opened.get(o);
-      if (!modal) return Promise.reject(new Error('not a search modal'));
+    const open = (modal: Omit<OpenSearchModal, 'answer'>): Promise<unknown> => {
       const answer = new Completer<unknown>();
       this.modals.push({ ...modal, answer } as OpenSearchModal);
       return answer.promise;
+    };
+    this.state.searchModals = {
+      searchDialog: (content) => open({ kind: 'search', content }),
+      resultsSheet: (content) => open({ kind: 'results', content }),
+      previewSheet: (content) => open({ kind: 'preview', content }),
     };
   }
 
