@@ -30,7 +30,8 @@ describe('the lyrics search dialog in a real layout', () => {
     const panel = view.getByTestId('lyrics-search-dialog');
     const style = getComputedStyle(panel);
     expect(style.backdropFilter).toBe('blur(4px)');
-    expect(style.transition).toContain('opacity 0.11s');
+    // The panel follows the route's fade itself (a slow machine may have finished it by now).
+    expect(['forward', 'completed']).toContain(panel.dataset.status);
     for (let el = panel.parentElement; el; el = el.parentElement) {
       expect(getComputedStyle(el).opacity).toBe('1');
     }
