@@ -13,6 +13,7 @@ import {
   type LyricsScreenFakes,
   type V1Line,
 } from './testing/lyrics-screen-fakes';
+import { stopTouchEmulation, touchDrag } from './testing/touch-drag';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const a = song(1, { title: 'Harbor Lights', artist: 'Velmo Demo' });
@@ -32,7 +33,8 @@ beforeEach(() => {
   fakes.handler.setPlaying(true);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await stopTouchEmulation();
   cleanup();
   navigator.dispose();
   restoreFrames();
@@ -120,6 +122,59 @@ describe('the lyrics page in Chromium', () => {
     await sleep(2800);
     expect(l.scrollTop).toBe(browsedAt);
     await expect.poll(() => Math.abs(offReading(27)), { timeout: 3000 }).toBeLessThan(1.5);
+  });
+
+  it('a finger drag turns browsing on: the browsing look at once, no follow until 5 s after the list rests', async () => {
+    fakes.handler.displayPosition = 25_400_000; // line 24
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, v1: syncedLines }));
+    mount();
+    await expect.poll(() => lineBox(24).dataset.highlighted).toBe('true');
+    await expect.poll(() => Math.abs(offReading(24))).toBeLessThan(1.5);
+    const text = (i: number) => getComputedStyle(lineBox(i).querySelector('p')!);
+    expect([text(25).color, text(25).opacity]).toEqual(['rgb(255, 255, 255)', '0.42']);
+    const l = list();
+    const placedAt = l.scrollTop;
+
+    await touchDrag(l, -240);
+    // The lines are 0.16 stronger and carry it in their colour.
+    await expect.poll(() => text(25).color).toBe('rgba(255, 255, 255, 0.58)');
+    expect(text(25).opacity).toBe('1');
+    await expect.poll(() => placedAt - l.scrollTop).toBeGreaterThan(100);
+    let browsedAt = l.scrollTop;
+    await expect
+      .poll(async () => {
+        const before = l.scrollTop;
+        await sleep(150);
+        const rested = l.scrollTop === before;
+        browsedAt = l.scrollTop;
+        return rested;
+      })
+      .toBe(true);
+    const restedAt = performance.now();
+
+    // Playback moves on: the highlight follows, the list stays where the finger left it…
+    await playTo(27.8);
+    await expect.poll(() => lineBox(27).dataset.highlighted).toBe('true');
+    await sleep(4200 - (performance.now() - restedAt));
+    expect(l.scrollTop).toBe(browsedAt);
+    // …until 5 s after it came to rest.
+    await expect.poll(() => Math.abs(offReading(27)), { timeout: 3000 }).toBeLessThan(1.5);
+    expect(performance.now() - restedAt).toBeGreaterThan(4900);
+    await expect.poll(() => text(28).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('a finger drag during the static entrance shows every line at once', async () => {
+    const body = Array.from({ length: 40 }, (_, i) => `Static line ${i}`).join('\n');
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, staticBody: body }));
+    mount();
+    const lines = await screen.findAllByTestId('static-line');
+    const started = performance.now();
+    await touchDrag(screen.getByTestId('static-lyrics'), 120);
+    // The entrance of 40 lines would last 1325 ms.
+    await expect
+      .poll(() => getComputedStyle(lines[39]).opacity, { timeout: 400, interval: 20 })
+      .toBe('1');
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('shows static lyrics and opens the popup of a tapped line', async () => {

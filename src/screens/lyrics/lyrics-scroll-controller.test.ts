@@ -136,6 +136,38 @@ describe('lyrics scroll controller', () => {
     expect(heard).toEqual([]);
   });
 
+  it('takes a movement it did not make for the user’s, though no pointer is down (a touch pan cancels it)', async () => {
+    const position = controller.attach(surface);
+    void position.animateTo(900, 300, Curves.linear);
+    for (let i = 0; i < 5; i++) {
+      await clock.advance(32);
+      position.scrolled(); // the animation's own frames, reported a frame late
+    }
+    expect(heard).toEqual([]);
+    position.pointerDownOnList();
+    position.pointerUpOnList(); // the browser cancels the pointer as it starts panning
+    surface.scrollTop -= 40;
+    position.scrolled();
+    expect(heard).toEqual([{ kind: 'start', drag: true }]);
+    await clock.advance(userScrollSettleMs - 10);
+    surface.scrollTop -= 40; // it goes on moving
+    position.scrolled();
+    await clock.advance(userScrollSettleMs - 10);
+    expect(heard).toEqual([{ kind: 'start', drag: true }]);
+    await clock.advance(20);
+    expect(heard.at(-1)).toEqual({ kind: 'end' });
+  });
+
+  it('does not take its own jump for a drag while a finger rests on the list', async () => {
+    const position = controller.attach(surface);
+    position.pointerDownOnList();
+    position.jumpTo(0);
+    position.jumpTo(500);
+    position.scrolled();
+    await clock.advance(1000);
+    expect(heard).toEqual([]);
+  });
+
   it('drops what a replaced list reports', () => {
     const old = controller.attach(surface);
     controller.attach(new FakeScrollSurface());

@@ -28,9 +28,13 @@ export const userScrollSettleMs = 140;
 /**
  * The scroll position of one attached list. Animations are our own,
  * frame-driven, and give way to the user: any touch, pointer or wheel input
- * stops a running animation where it stands. User scrolling is told from
- * input events (followed by movement), never from scroll events alone, since
- * a programmatic jump fires scroll events too.
+ * stops a running animation where it stands. A user scroll is any movement
+ * the position did not make itself: every jump and animation frame remembers
+ * the offset it wrote, and a scroll event that finds the list elsewhere was
+ * someone else's (a finger, a wheel, the keyboard). The browser's scroll
+ * events arrive a frame after the write, so a flag raised around the write
+ * would be gone by then; the offset is still there. Whether a finger holds
+ * the list only decides when a user scroll ends: not while it is down.
  */
 export class LyricsScrollPosition {
   private animation: {
@@ -39,6 +43,8 @@ export class LyricsScrollPosition {
     done: Completer<void>;
   } | null = null;
   private pointerDown = false;
+  /** The offset the position itself last put the list at; null once someone else moved it. */
+  private ownOffset: number | null = null;
   private userScrolling = false;
   private wheelActive = false;
   private settleTimer: Timer | null = null;
@@ -82,7 +88,7 @@ export class LyricsScrollPosition {
   jumpTo(offset: number): void {
     this.stopAnimation();
     if (this.userScrolling) this.endUserScroll();
-    this.surface.scrollTop = this.clamp(offset);
+    this.write(this.clamp(offset));
   }
 
   /**
@@ -96,7 +102,7 @@ export class LyricsScrollPosition {
     const from = this.pixels;
     const to = this.clamp(offset);
     if (durationMs <= 0 || from === to) {
-      this.surface.scrollTop = to;
+      this.write(to);
       return Promise.resolve();
     }
     const start = clock().now();
@@ -105,14 +111,14 @@ export class LyricsScrollPosition {
       const run = this.animation;
       if (run === null || run.done !== done) return;
       const t = Math.min(1, (clock().now() - start) / durationMs);
-      this.surface.scrollTop = from + (to - from) * curve.transform(t);
+      this.write(from + (to - from) * curve.transform(t));
       run.cancelFrame = requestFrame(tick);
     };
     const timer = startTimer(durationMs, () => {
       if (this.animation?.done !== done) return;
       this.animation.cancelFrame?.();
       this.animation = null;
-      this.surface.scrollTop = to;
+      this.write(to);
       done.complete();
     });
     this.animation = { cancelFrame: requestFrame(tick), timer, done };
@@ -139,7 +145,11 @@ export class LyricsScrollPosition {
     this.settleTimer = null;
   }
 
-  /** The finger or pointer went up (or was cancelled). */
+  /**
+   * The finger or pointer went up (or was cancelled). A touch pointer that
+   * the browser cancels because it starts panning the list has not gone up:
+   * the view reports the finger's end from the touch events instead.
+   */
   pointerUpOnList(): void {
     this.pointerDown = false;
     if (this.userScrolling) this.scheduleSettle();
@@ -154,8 +164,12 @@ export class LyricsScrollPosition {
 
   /** The list's scroll offset changed (by anyone). */
   scrolled(): void {
-    if (this.pointerDown || this.wheelActive) this.moved();
-    else if (this.userScrolling) this.scheduleSettle();
+    const own = this.ownOffset;
+    if (own !== null && Math.abs(this.surface.scrollTop - own) < 0.5) return; // our own write
+    this.ownOffset = null;
+    // A fling after the finger lifted goes on moving: not a drag, it only delays the end.
+    if (this.userScrolling && !this.pointerDown && !this.wheelActive) this.scheduleSettle();
+    else this.moved();
   }
 
   /** The browser says scrolling came to rest. */
@@ -169,6 +183,12 @@ export class LyricsScrollPosition {
     this.settleTimer?.cancel();
     this.settleTimer = null;
     this.userScrolling = false;
+  }
+
+  private write(offset: number): void {
+    this.surface.scrollTop = offset;
+    // The browser may round what it was given; compare later events with what it took.
+    this.ownOffset = this.surface.scrollTop;
   }
 
   private moved(): void {

@@ -11,6 +11,7 @@ import { ChangeNotifier } from '../../platform/notifier';
 import { Curves } from '../../views/toolkit/curves';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { useRoute } from '../../views/toolkit/navigator-context';
+import { forwardListInput } from './lyrics-list-input';
 import type { OrvaLyricsScreenState } from './lyrics-screen-state';
 import type { StaticPopupContent } from './lyrics-static-state';
 import { alphaMask } from './synced-lyrics-view';
@@ -43,26 +44,9 @@ export function OrvaStaticLyricsView({ state }: { state: OrvaLyricsScreenState }
     if (!element) return;
     const controller = state.staticScrollController;
     const position = controller.attach(element, `orva-static-lyrics-${songUri}`);
-    const down = () => position.pointerDownOnList();
-    const up = () => position.pointerUpOnList();
-    const wheel = () => position.wheelOnList();
-    const scroll = () => position.scrolled();
-    const win = element.ownerDocument.defaultView;
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('touchstart', down, { passive: true });
-    element.addEventListener('wheel', wheel, { passive: true });
-    element.addEventListener('scroll', scroll, { passive: true });
-    for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-      win?.addEventListener(type, up);
-    }
+    const stopInput = forwardListInput(element, position);
     return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('touchstart', down);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('scroll', scroll);
-      for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-        win?.removeEventListener(type, up);
-      }
+      stopInput();
       controller.detach(position);
     };
   }, [state, songUri, lines.length]);

@@ -18,6 +18,7 @@ import {
   syncTopInset,
 } from './lyrics-follow-state';
 import type { SyncLineKey } from './lyrics-screen-fields';
+import { forwardListInput } from './lyrics-list-input';
 import type { OrvaLyricsScreenState } from './lyrics-screen-state';
 import type { OrvaSyncEntry } from './sync-lines';
 import {
@@ -95,29 +96,9 @@ export function OrvaSyncedLyricsView({ state }: { state: OrvaLyricsScreenState }
     if (!element) return;
     const controller = state.syncScrollController;
     const position = controller.attach(element, `orva-sync-lyrics-${songUri ?? 'no-song'}`);
-    const down = () => position.pointerDownOnList();
-    const up = () => position.pointerUpOnList();
-    const wheel = () => position.wheelOnList();
-    const scroll = () => position.scrolled();
-    const ended = () => position.scrollEnded();
-    const win = element.ownerDocument.defaultView;
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('touchstart', down, { passive: true });
-    element.addEventListener('wheel', wheel, { passive: true });
-    element.addEventListener('scroll', scroll, { passive: true });
-    element.addEventListener('scrollend', ended);
-    for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-      win?.addEventListener(type, up);
-    }
+    const stopInput = forwardListInput(element, position);
     return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('touchstart', down);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('scroll', scroll);
-      element.removeEventListener('scrollend', ended);
-      for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-        win?.removeEventListener(type, up);
-      }
+      stopInput();
       controller.detach(position);
     };
   }, [state, songUri]);
