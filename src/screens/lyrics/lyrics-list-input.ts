@@ -32,7 +32,8 @@ export function forwardListInput(element: HTMLElement, position: LyricsScrollPos
     ['touchend', touchEnd],
     ['touchcancel', touchEnd],
   ];
-  for (const [type, listener] of onList) element.addEventListener(type, listener, { passive: true });
+  for (const [type, listener] of onList)
+    element.addEventListener(type, listener, { passive: true });
   for (const [type, listener] of onWindow) win?.addEventListener(type, listener);
   return () => {
     for (const [type, listener] of onList) element.removeEventListener(type, listener);

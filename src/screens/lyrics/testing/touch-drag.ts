@@ -14,8 +14,10 @@ export async function touchDrag(element: Element, dy: number, steps = 12): Promi
   const box = element.getBoundingClientRect();
   const x = (frame?.left ?? 0) + (box.left + box.width / 2) * scale;
   const y = (frame?.top ?? 0) + (box.top + box.height / 2) * scale;
-  const touch = (type: string, points: Array<{ x: number; y: number }>) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<{ x: number; y: number }>,
+  ) => session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   await touch('touchStart', [{ x, y }]);
   for (let i = 1; i <= steps; i++) {
     await touch('touchMove', [{ x, y: y - (dy * scale * i) / steps }]);
