@@ -113,6 +113,12 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
   page,
 }, info) => {
   test.setTimeout(120_000);
+  // Whatever the road meets, the console stays free of errors.
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
   await trackMediaElements(page);
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -271,4 +277,20 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
       .toBeGreaterThan(saved!.position_ms + 1000);
     expect((await readCheckpoint(page))!.queue_uris).toEqual(saved!.queue_uris);
   });
+
+  await test.step('the song runs to its end and the next one plays by itself', async () => {
+    const next = order[(order.indexOf(timed) + 1) % order.length];
+    // The last 5 s play as they come, so the hand-over is the one a listener meets.
+    const [element] = await playingElements(page);
+    const box = (await seekBar.boundingBox())!;
+    const at = 1 - 5 / element.duration;
+    await page.mouse.click(box.x + box.width * at, box.y + box.height / 2);
+    await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(next, {
+      timeout: 15_000,
+    });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(next, 'playing'));
+    await expectSoundAdvancing(page);
+  });
+
+  expect(consoleErrors).toEqual([]);
 });
