@@ -292,5 +292,14 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     await expectSoundAdvancing(page);
   });
 
+  await test.step('the browser’s Back closes the now-playing page and the app stays', async () => {
+    const url = page.url();
+    await page.goBack();
+    await expect(nowPlaying).toHaveCount(0);
+    await expect(home).toBeVisible();
+    await expect(mini).toBeVisible();
+    expect(page.url()).toBe(url);
+  });
+
   expect(consoleErrors).toEqual([]);
 });
