@@ -177,6 +177,20 @@ describe('the lyrics page in Chromium', () => {
     expect(performance.now() - started).toBeLessThan(1000);
   });
 
+  it('the no-lyrics page shows the song’s artwork above its message', async () => {
+    mount();
+    await act(async () => fakes.prefetch.answer(a.uri, null));
+    const art = await screen.findByTestId('orva-matched-artwork');
+    const body = screen.getByTestId('lyrics-fallback').getBoundingClientRect();
+    const box = art.getBoundingClientRect();
+    const side = Math.min(300, Math.max(150, Math.min(0.72 * body.width, 0.48 * body.height)));
+    expect(box.width).toBeCloseTo(side, 0);
+    expect(box.height).toBeCloseTo(side, 0);
+    expect(Math.abs(box.left + box.width / 2 - (body.left + body.width / 2))).toBeLessThan(1);
+    const message = screen.getByText(/No confident match yet/).getBoundingClientRect();
+    expect(message.top - box.bottom).toBeCloseTo(20, 0);
+  });
+
   it('shows static lyrics and opens the popup of a tapped line', async () => {
     fakes.prefetch.memory.set(
       a.uri,
