@@ -13,7 +13,7 @@ import {
   type LyricsScreenFakes,
   type V1Line,
 } from './testing/lyrics-screen-fakes';
-import { stopTouchEmulation, touchDrag } from './testing/touch-drag';
+import { mouseDrag, stopTouchEmulation, touchDrag } from './testing/cdp-input';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const a = song(1, { title: 'Harbor Lights', artist: 'Velmo Demo' });
@@ -175,6 +175,25 @@ describe('the lyrics page in Chromium', () => {
       .poll(() => getComputedStyle(lines[39]).opacity, { timeout: 400, interval: 20 })
       .toBe('1');
     expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['synced', { v1: syncedLines }, 'synced-line'],
+    [
+      'static',
+      { staticBody: 'Lanterns on the water\nHarbor lights are calling\nOut past the pier' },
+      'static-line',
+    ],
+  ] as const)('%s lines cannot be selected by a drag', async (_, lyrics, testId) => {
+    fakes.handler.displayPosition = 3_000_000;
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, ...lyrics }));
+    mount();
+    const lines = await screen.findAllByTestId(testId);
+    await expect.poll(() => getComputedStyle(lines[2]).opacity).toBe('1');
+    window.getSelection()?.removeAllRanges();
+    await mouseDrag(lines[0], lines[2]);
+    expect(window.getSelection()?.toString()).toBe('');
+    expect(getComputedStyle(lines[1]).userSelect).toBe('none');
   });
 
   it('the no-lyrics page shows the song’s artwork above its message', async () => {
