@@ -196,6 +196,46 @@ describe('the lyrics page in Chromium', () => {
     expect(getComputedStyle(lines[1]).userSelect).toBe('none');
   });
 
+  it('lets the top bar’s title marquee reach 16 px past its slot on both sides, where its edges fade', async () => {
+    fakes.handler.currentSong = song(1, {
+      title: 'An uncommonly long title that cannot fit the top bar of a phone',
+      artist: 'Velmo Demo',
+    });
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, v1: syncedLines }));
+    mount();
+    const title = await screen.findByText(/An uncommonly long title/);
+    const line = title.closest<HTMLElement>('.orva-marquee-title')!;
+    await expect.poll(() => line.dataset.overflows).toBe('true');
+    const clip = line.querySelector<HTMLElement>('.orva-marquee-clip')!;
+    const full = clip.getBoundingClientRect();
+    expect(full.width - line.getBoundingClientRect().width).toBeCloseTo(32, 0);
+    // What the clip area's ancestors leave of it up to the page.
+    let visible = { left: full.left, right: full.right };
+    for (
+      let e = clip.parentElement;
+      e && e.dataset.testid !== 'lyrics-screen';
+      e = e.parentElement
+    ) {
+      const style = getComputedStyle(e);
+      const clips =
+        style.overflowX !== 'visible' ||
+        /paint|strict|content/.test(style.contain) ||
+        style.clipPath !== 'none';
+      if (!clips) continue;
+      const box = e.getBoundingClientRect();
+      visible = {
+        left: Math.max(visible.left, box.left),
+        right: Math.min(visible.right, box.right),
+      };
+    }
+    expect(visible.left).toBeCloseTo(full.left, 0);
+    expect(visible.right).toBeCloseTo(full.right, 0);
+    // Reaching over the buttons beside it, it leaves them their taps.
+    const back = screen.getByRole('button', { name: 'Back' }).getBoundingClientRect();
+    const hit = document.elementFromPoint(back.right - 3, back.top + back.height / 2);
+    expect(hit?.closest('button')?.getAttribute('aria-label')).toBe('Back');
+  });
+
   it('the no-lyrics page shows the song’s artwork above its message', async () => {
     mount();
     await act(async () => fakes.prefetch.answer(a.uri, null));
