@@ -12,6 +12,15 @@ function topWindowPoint(element: Element, fx: number, fy: number) {
   };
 }
 
+/** Clicks the mouse at a point of `element` given as fractions of its box. */
+export async function mouseClick(element: Element, fx: number, fy: number): Promise<void> {
+  const session = cdp();
+  const { x, y } = topWindowPoint(element, fx, fy);
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+    await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  }
+}
+
 /** Presses the mouse at one point of `from`, moves it to a point of `to` and lets go. */
 export async function mouseDrag(
   from: Element,
