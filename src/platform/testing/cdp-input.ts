@@ -48,7 +48,10 @@ export async function mouseDrag(
  */
 export async function touchDrag(element: Element, dy: number, steps = 12): Promise<void> {
   const session = cdp();
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  if (!touchEmulated) {
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    touchEmulated = true;
+  }
   const { x, y, scale } = topWindowPoint(element, 0.5, 0.5);
   const touch = (
     type: 'touchStart' | 'touchMove' | 'touchEnd',
@@ -61,6 +64,11 @@ export async function touchDrag(element: Element, dy: number, steps = 12): Promi
   await touch('touchEnd', []);
 }
 
+let touchEmulated = false;
+
+/** Ends the touch screen a drag made of the page, if one did. */
 export async function stopTouchEmulation(): Promise<void> {
+  if (!touchEmulated) return;
+  touchEmulated = false;
   await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
 }
