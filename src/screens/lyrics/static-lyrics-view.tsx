@@ -9,9 +9,9 @@ import {
 import { cssLinearGradient, type OrvaLinearGradient } from '../../theme/orva-visual-palette';
 import { ChangeNotifier } from '../../platform/notifier';
 import { Curves } from '../../views/toolkit/curves';
+import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { useRoute } from '../../views/toolkit/navigator-context';
-import { forwardListInput } from './lyrics-list-input';
 import type { OrvaLyricsScreenState } from './lyrics-screen-state';
 import type { StaticPopupContent } from './lyrics-static-state';
 import { alphaMask } from './synced-lyrics-view';
@@ -42,13 +42,11 @@ export function OrvaStaticLyricsView({ state }: { state: OrvaLyricsScreenState }
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    const controller = state.staticScrollController;
-    const position = controller.attach(element, `orva-static-lyrics-${songUri}`);
-    const stopInput = forwardListInput(element, position);
-    return () => {
-      stopInput();
-      controller.detach(position);
-    };
+    return attachScrollElement(
+      state.staticScrollController,
+      element,
+      `orva-static-lyrics-${songUri}`,
+    );
   }, [state, songUri, lines.length]);
 
   if (lines.length === 0 || song === null) {

@@ -10,6 +10,7 @@ import { selectionClick } from '../../platform/haptics';
 import { useListenable, useValue } from '../../platform/hooks';
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import { Curves } from '../../views/toolkit/curves';
+import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import {
   syncBottomInset,
   syncInstrumentalHeight,
@@ -18,7 +19,6 @@ import {
   syncTopInset,
 } from './lyrics-follow-state';
 import type { SyncLineKey } from './lyrics-screen-fields';
-import { forwardListInput } from './lyrics-list-input';
 import type { OrvaLyricsScreenState } from './lyrics-screen-state';
 import type { OrvaSyncEntry } from './sync-lines';
 import {
@@ -94,13 +94,11 @@ export function OrvaSyncedLyricsView({ state }: { state: OrvaLyricsScreenState }
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    const controller = state.syncScrollController;
-    const position = controller.attach(element, `orva-sync-lyrics-${songUri ?? 'no-song'}`);
-    const stopInput = forwardListInput(element, position);
-    return () => {
-      stopInput();
-      controller.detach(position);
-    };
+    return attachScrollElement(
+      state.syncScrollController,
+      element,
+      `orva-sync-lyrics-${songUri ?? 'no-song'}`,
+    );
   }, [state, songUri]);
 
   const width = size?.width ?? box.current?.clientWidth ?? 0;
