@@ -19,7 +19,7 @@ export function installBrowserPlatform(): void {
   setFrameScheduler(browserFrameScheduler);
   setMediaSessionService(new BrowserMediaSessionService());
   setHaptics(browserHaptics);
-  setSystemBack(createBrowserSystemBack());
+  setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
   installNativeSide(nativeChannels);
 }

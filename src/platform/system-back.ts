@@ -50,13 +50,21 @@ function closeWatcherConstructor(): CloseWatcherConstructor | null {
 
 export type SystemBackMode = 'auto' | 'close-watcher' | 'history';
 
+export interface BrowserSystemBackOptions {
+  /** Whether what opens over the home holds a history entry of its own (the app's: yes). */
+  readonly historyEntries?: boolean;
+}
+
 /** The browser's back requests: CloseWatcher where present ("auto"), else history entries. */
-export function createBrowserSystemBack(mode: SystemBackMode = 'auto'): SystemBack {
+export function createBrowserSystemBack(
+  mode: SystemBackMode = 'auto',
+  options: BrowserSystemBackOptions = {},
+): SystemBack {
   let stopCurrent: (() => void) | null = null;
   let onBackNow: (() => void) | null = null;
-  const entries = new HistoryEntries(() => onBackNow?.());
+  const entries = options.historyEntries ? new HistoryEntries(() => onBackNow?.()) : null;
   return {
-    openEntry: () => entries.open(),
+    openEntry: () => entries?.open() ?? (() => {}),
     listen(onBack) {
       stopCurrent?.();
       const Watcher = closeWatcherConstructor();

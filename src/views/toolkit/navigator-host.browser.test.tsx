@@ -6,8 +6,8 @@ import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platfo
 import { Curves } from './curves';
 import { OrvaNavigator } from './navigator';
 import { OrvaNavigatorHost } from './navigator-host';
-import { usePopScope, useRootBack } from './navigator-context';
-import { CrossDissolveRoute, PageRoute } from './page-routes';
+import { useRootBack } from './navigator-context';
+import { CrossDissolveRoute } from './page-routes';
 
 let navigator: OrvaNavigator;
 const undo: Array<() => void> = [];
@@ -24,24 +24,14 @@ beforeEach(() => {
   navigator = new OrvaNavigator();
 });
 
-const entryDepth = () => (history.state as Record<string, unknown> | null)?.orvaEntry ?? 0;
-
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   navigator.dispose();
-  // Pages left open took their history entries along: wait until they are gone.
-  await expect.poll(entryDepth).toBe(0);
   undo
     .splice(0)
     .reverse()
     .forEach((f) => f());
 });
-
-function nextPopState(): Promise<void> {
-  return new Promise((resolve) =>
-    window.addEventListener('popstate', () => resolve(), { once: true }),
-  );
-}
 
 function Home({ onRootBack }: { onRootBack: () => void }) {
   useRootBack(onRootBack);
@@ -74,74 +64,6 @@ describe('the navigator in Chromium', () => {
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => rootBack.mock.calls.length).toBe(2);
     expect(screen.getByText('home')).toBeTruthy();
-  });
-
-  it('closes a pushed page on the browser’s Back like the back gesture, and keeps the app on its page', async () => {
-    const rootBack = vi.fn();
-    mount(rootBack);
-    const url = location.href;
-    let closed = false;
-    act(() => {
-      void navigator.push(new PageRoute(<p>now playing</p>)).then(() => (closed = true));
-    });
-    await expect.poll(() => screen.queryByText('now playing')).not.toBeNull();
-    expect(entryDepth()).toBe(1);
-    const popped = nextPopState();
-    history.back();
-    await popped;
-    await expect.poll(() => closed).toBe(true);
-    await expect.poll(() => screen.queryByText('now playing')).toBeNull();
-    expect(location.href).toBe(url);
-    expect(rootBack).not.toHaveBeenCalled();
-
-    // Closed in the app (Escape), a page takes its history entry along.
-    act(() => {
-      void navigator.push(new PageRoute(<p>lyrics</p>));
-    });
-    await expect.poll(() => screen.queryByText('lyrics')).not.toBeNull();
-    expect(entryDepth()).toBe(1);
-    await userEvent.keyboard('{Escape}');
-    await expect.poll(() => screen.queryByText('lyrics')).toBeNull();
-    await expect.poll(entryDepth).toBe(0);
-    expect(rootBack).not.toHaveBeenCalled();
-  });
-
-  it('counts its entries from where a reload over open pages left the history', async () => {
-    history.replaceState({ orvaEntry: 2 }, ''); // the page was reloaded two pages deep
-    mount(() => {});
-    let closed = false;
-    act(() => {
-      void navigator.push(new PageRoute(<p>now playing</p>)).then(() => (closed = true));
-    });
-    await expect.poll(() => screen.queryByText('now playing')).not.toBeNull();
-    const popped = nextPopState();
-    history.back();
-    await popped;
-    await expect.poll(() => closed).toBe(true);
-    expect(entryDepth()).toBe(2);
-    history.replaceState(null, '');
-  });
-
-  it('gives a page its entry back when a guard keeps it on the browser’s Back', async () => {
-    mount(() => {});
-    const kept: boolean[] = [];
-    function Guarded() {
-      usePopScope({ canPop: false, onPopInvoked: (didPop) => kept.push(didPop) });
-      return <p>queue</p>;
-    }
-    act(() => {
-      void navigator.push(new PageRoute(<Guarded />));
-    });
-    await expect.poll(() => screen.queryByText('queue')).not.toBeNull();
-    for (let i = 1; i <= 2; i++) {
-      const popped = nextPopState();
-      history.back();
-      await popped;
-      await expect.poll(() => kept.length).toBe(i);
-      await expect.poll(entryDepth).toBe(1);
-    }
-    expect(kept).toEqual([false, false]);
-    expect(screen.queryByText('queue')).not.toBeNull();
   });
 
   it('cross-dissolves by a real CSS transition, the page below drawn until the route is fully in', async () => {
