@@ -48,10 +48,6 @@ export async function mouseDrag(
  */
 export async function touchDrag(element: Element, dy: number, steps = 12): Promise<void> {
   const session = cdp();
-  if (!touchEmulated) {
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    touchEmulated = true;
-  }
   const { x, y, scale } = topWindowPoint(element, 0.5, 0.5);
   const touch = (
     type: 'touchStart' | 'touchMove' | 'touchEnd',
@@ -62,13 +58,4 @@ export async function touchDrag(element: Element, dy: number, steps = 12): Promi
     await touch('touchMove', [{ x, y: y - (dy * scale * i) / steps }]);
   }
   await touch('touchEnd', []);
-}
-
-let touchEmulated = false;
-
-/** Ends the touch screen a drag made of the page, if one did. */
-export async function stopTouchEmulation(): Promise<void> {
-  if (!touchEmulated) return;
-  touchEmulated = false;
-  await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
 }

@@ -13,7 +13,7 @@ import {
   type LyricsScreenFakes,
   type V1Line,
 } from './testing/lyrics-screen-fakes';
-import { mouseDrag, stopTouchEmulation, touchDrag } from '../../platform/testing/cdp-input';
+import { mouseDrag, touchDrag } from '../../platform/testing/cdp-input';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const a = song(1, { title: 'Harbor Lights', artist: 'Velmo Demo' });
@@ -33,8 +33,7 @@ beforeEach(() => {
   fakes.handler.setPlaying(true);
 });
 
-afterEach(async () => {
-  await stopTouchEmulation();
+afterEach(() => {
   cleanup();
   navigator.dispose();
   restoreFrames();
