@@ -102,6 +102,11 @@ export function orvaSearchTokensMatch(text: string, query: string): boolean {
   return true;
 }
 
+/** The text a song is searched by: title, artist and album, in canonical form. */
+export function orvaSongSearchText(song: Pick<DeviceSong, 'title' | 'artist' | 'album'>): string {
+  return orvaSearchCanonicalText(`${song.title} ${song.artist} ${song.album}`);
+}
+
 /** The folder path as a group key: slashes unified and collapsed, no outer slashes; "Other audio" when empty. */
 export function orvaFolderKey(path: string): string {
   const key = path

@@ -14,7 +14,7 @@ import {
   OrvaSortPreferences,
   OrvaTrackSortMode,
   orvaAlbumSortModes,
-  orvaTrackSortModes,
+  orvaTrackSortModeNamed,
 } from '../../services/library/sort-preferences';
 import {
   listeningHistory,
@@ -80,9 +80,7 @@ export type ScrollPosition = ValueNotifier<number>;
 export type TextController = ValueNotifier<string>;
 
 /** The Tracks and Favourites sort of a stored text: its exact value name, else recently added. */
-export function decodeSort(text: string | null): OrvaTrackSortMode {
-  return orvaTrackSortModes.find((mode) => mode === text) ?? OrvaTrackSortMode.recentlyAdded;
-}
+export const decodeSort: (text: string | null) => OrvaTrackSortMode = orvaTrackSortModeNamed;
 
 /** The Albums sort of a stored text: its exact value name, else recently added. */
 export function decodeAlbumSort(text: string | null): OrvaAlbumSortMode {

@@ -1,23 +1,71 @@
 import { contentSongsFromJson, type DeviceSongJson } from '../../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
 import { isJsonObject, jsonDecode } from '../../platform/json';
+import { tryDecodeUtf8Strict } from '../../platform/utf8';
 import { workerTask } from '../../platform/workers';
+import { orvaSongSearchText } from '../../utils/orva-search';
+import { visibleAmong } from './library-visibility';
+import { packTexts, type PreparedLibraryParts } from './prepared-library';
+import type { OrvaTrackSortMode } from './sort-preferences';
+import { tracksOrder } from './track-order';
+
+/** What the start-up warm-up hands the snapshot's worker. */
+export interface SnapshotDecodeRequest {
+  /** The file's bytes, decoded as strict UTF-8 on the worker. */
+  readonly bytes: Uint8Array;
+  /** The hidden identities: the worker keeps only the visible songs. */
+  readonly hiddenIdentities: readonly string[];
+  /** The Tracks sort choice the first screen shows; null to leave the order out. */
+  readonly tracksSort: OrvaTrackSortMode | null;
+}
+
+/** The visible songs of a snapshot, packed, with their search texts and first Tracks order. */
+export type DecodedSnapshot = PackedDeviceSongs & PreparedLibraryParts;
+
+/** The answer to bytes that are not UTF-8: no songs, and the flag. */
+export interface UndecodableSnapshot extends PackedDeviceSongs {
+  readonly undecodable: true;
+}
 
 /**
- * Decodes the snapshot file's text off the UI thread: the songs of a version 1
- * snapshot, packed for the trip back, or null when the file holds no usable snapshot
- * (another version, not an object, "songs" not an array). A malformed text
- * fails; a malformed song object loses only that song.
+ * Decodes the snapshot file off the UI thread, or null when the file holds
+ * no usable snapshot (another version, not an object, "songs" not an array).
+ * A malformed text fails; a malformed song object loses only that song.
+ *
+ * Given the file's text, the answer is every content song, packed. Given a
+ * request, it is the visible library the first screen shows: the songs
+ * without hidden identities and repeats, each song's search text and the
+ * Tracks order of the sort choice, all worked out here so that the UI thread
+ * only unpacks them.
  */
-export const decodeLibrarySnapshot = workerTask<string, PackedDeviceSongs | null>(
-  'decodeLibrarySnapshot',
-  (text) => {
-    const value = jsonDecode(text);
-    const snapshot = isJsonObject(value) ? value : {};
-    if (snapshot['version'] !== 1 || !Array.isArray(snapshot['songs'])) return null;
-    return packDeviceSongs(contentSongsFromJson(snapshot['songs']));
-  },
-);
+export const decodeLibrarySnapshot = workerTask<
+  string | SnapshotDecodeRequest,
+  PackedDeviceSongs | DecodedSnapshot | UndecodableSnapshot | null
+>('decodeLibrarySnapshot', (input) => {
+  if (typeof input === 'string') {
+    const elements = snapshotSongs(input);
+    return elements === null ? null : packDeviceSongs(contentSongsFromJson(elements));
+  }
+  const text = tryDecodeUtf8Strict(input.bytes);
+  if (text === null) return { ...packDeviceSongs([]), undecodable: true };
+  const elements = snapshotSongs(text);
+  if (elements === null) return null;
+  const songs = visibleAmong(contentSongsFromJson(elements), new Set(input.hiddenIdentities));
+  return {
+    ...packDeviceSongs(songs),
+    searchTexts: packTexts(songs.map(orvaSongSearchText)),
+    tracksSort: input.tracksSort,
+    tracksOrder: input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort),
+  };
+});
+
+/** The song objects of a version 1 snapshot text, or null when it is none. */
+function snapshotSongs(text: string): unknown[] | null {
+  const value = jsonDecode(text);
+  const snapshot = isJsonObject(value) ? value : {};
+  if (snapshot['version'] !== 1 || !Array.isArray(snapshot['songs'])) return null;
+  return snapshot['songs'];
+}
 
 export interface LibrarySnapshotFile {
   version: 1;

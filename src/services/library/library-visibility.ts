@@ -55,6 +55,10 @@ export class OrvaLibraryVisibility {
   /** The entries of the last write that succeeded (at first, those of the file). */
   private lastWritten: OrvaHiddenSong[] = [];
   private writeCount = 0;
+  /** Counts the changes of the hidden songs. */
+  private hiddenRevision = 0;
+  /** Lists known to be visible, with the hidden revision they were filtered under. */
+  private readonly visibleLists = new WeakMap<readonly DeviceSong[], number>();
 
   private constructor() {}
 
@@ -94,22 +98,34 @@ export class OrvaLibraryVisibility {
 
   /**
    * The visible songs in input order: a repeated URI, a hidden identity and a
-   * repeated identity drop the song; the first song wins.
+   * repeated identity drop the song; the first song wins. A list this store
+   * already knows to be visible under the present hidden songs comes back as
+   * a copy without a second pass.
    */
   visibleSongs(songs: Iterable<DeviceSong>): DeviceSong[] {
-    const seenUris = new Set<string>();
-    const seenIdentities = new Set<string>();
-    const visible: DeviceSong[] = [];
-    for (const song of songs) {
-      if (seenUris.has(song.uri)) continue;
-      seenUris.add(song.uri);
-      const identity = OrvaLibraryVisibility.identityFor(song);
-      if (this.hidden.has(identity)) continue;
-      if (seenIdentities.has(identity)) continue;
-      seenIdentities.add(identity);
-      visible.push(song);
+    if (Array.isArray(songs) && this.visibleLists.get(songs) === this.hiddenRevision) {
+      return [...(songs as readonly DeviceSong[])];
     }
-    return visible;
+    return visibleAmong(songs, this.hidden);
+  }
+
+  /**
+   * The hidden identities as they stand now, with the revision they belong
+   * to, for filtering off the UI thread.
+   */
+  hiddenState(): { identities: string[]; revision: number } {
+    return { identities: [...this.hidden.keys()], revision: this.hiddenRevision };
+  }
+
+  /**
+   * Records that `songs` (which must not change afterwards) is the visible
+   * list of a library under the hidden songs of `revision`. Returns whether
+   * that revision is still the present one; if not, nothing is recorded.
+   */
+  adoptVisibleList(songs: readonly DeviceSong[], revision: number): boolean {
+    if (revision !== this.hiddenRevision) return false;
+    this.visibleLists.set(songs, revision);
+    return true;
   }
 
   /** Hides the song's identity; completes when the file is written. */
@@ -117,6 +133,7 @@ export class OrvaLibraryVisibility {
     await this.load();
     const identity = OrvaLibraryVisibility.identityFor(song);
     this.hidden.set(identity, new OrvaHiddenSong(identity, song.title, song.artist));
+    this.hiddenRevision++;
     await this.write();
   }
 
@@ -124,6 +141,7 @@ export class OrvaLibraryVisibility {
   async restore(identity: string): Promise<void> {
     await this.load();
     if (!this.hidden.delete(identity)) return;
+    this.hiddenRevision++;
     await this.write();
   }
 
@@ -147,6 +165,7 @@ export class OrvaLibraryVisibility {
       this.hidden.set(identity, new OrvaHiddenSong(identity, title, artist));
     }
     this.lastWritten = [...this.hidden.values()];
+    this.hiddenRevision++;
   }
 
   /**
@@ -167,9 +186,35 @@ export class OrvaLibraryVisibility {
         if (sequence === this.writeCount) {
           this.hidden.clear();
           for (const entry of this.lastWritten) this.hidden.set(entry.identity, entry);
+          this.hiddenRevision++;
         }
         throw error;
       }
     });
   }
+}
+
+/**
+ * The visible songs among `songs`, in input order: a repeated URI, a hidden
+ * identity and a repeated identity drop the song; the first song wins (a URI
+ * counts as seen even when its first song is dropped). Pure, so that it also
+ * runs on the snapshot's worker.
+ */
+export function visibleAmong(
+  songs: Iterable<DeviceSong>,
+  hidden: { has(identity: string): boolean },
+): DeviceSong[] {
+  const seenUris = new Set<string>();
+  const seenIdentities = new Set<string>();
+  const visible: DeviceSong[] = [];
+  for (const song of songs) {
+    if (seenUris.has(song.uri)) continue;
+    seenUris.add(song.uri);
+    const identity = OrvaLibraryVisibility.identityFor(song);
+    if (hidden.has(identity)) continue;
+    if (seenIdentities.has(identity)) continue;
+    seenIdentities.add(identity);
+    visible.push(song);
+  }
+  return visible;
 }
