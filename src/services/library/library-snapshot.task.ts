@@ -51,11 +51,17 @@ export const decodeLibrarySnapshot = workerTask<
   const elements = snapshotSongs(text);
   if (elements === null) return null;
   const songs = visibleAmong(contentSongsFromJson(elements), new Set(input.hiddenIdentities));
+  const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
+  // In the Tracks order, the order in which a search reads them.
+  const searchTexts = new Array<string>(songs.length);
+  for (let k = 0; k < songs.length; k++) {
+    searchTexts[k] = orvaSongSearchText(songs[order === null ? k : order[k]]);
+  }
   return {
     ...packDeviceSongs(songs),
-    searchTexts: packTexts(songs.map(orvaSongSearchText)),
+    searchTexts: packTexts(searchTexts),
     tracksSort: input.tracksSort,
-    tracksOrder: input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort),
+    tracksOrder: order,
   };
 });
 

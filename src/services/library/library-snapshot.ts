@@ -122,6 +122,7 @@ export class OrvaLibrarySnapshot {
             tracksSort: orvaTrackSortModeNamed(OrvaSortPreferences.firstFrameChoice('tracks')),
           },
           'velmo-snapshot-decode',
+          transferableBuffer(bytes),
         );
         if (decoded !== null && 'undecodable' in decoded) throw undecodableFileError(path);
         if (decoded !== null) {
@@ -152,4 +153,14 @@ export class OrvaLibrarySnapshot {
       }
     }
   }
+}
+
+/** The buffer of `bytes` when they fill it alone, so that it can move to the worker. */
+function transferableBuffer(bytes: Uint8Array): ArrayBuffer[] {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }

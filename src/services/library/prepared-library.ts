@@ -10,7 +10,10 @@ export interface PackedTexts {
 
 /** What the snapshot's worker works out for the first screen besides the songs. */
 export interface PreparedLibraryParts {
-  /** Each song's search text, in song order. */
+  /**
+   * Each song's search text, in the Tracks order when there is one (so that
+   * a search walks them in the order it reads them), else in song order.
+   */
   readonly searchTexts: PackedTexts;
   /** The sort choice `tracksOrder` follows; null when none was worked out. */
   readonly tracksSort: OrvaTrackSortMode | null;
@@ -77,17 +80,21 @@ export class OrvaPreparedLibrary {
    * position: its songs or its Tracks order. Null for any other list.
    */
   searchTextsOf(list: readonly DeviceSong[]): readonly string[] | null {
-    if (list === this.sorted && this.parts.tracksOrder !== null) {
-      return Array.from(this.parts.tracksOrder, (index) => this.searchText(index));
+    const order = this.parts.tracksOrder;
+    if (order === null) {
+      return this.holds(list) ? this.songs.map((_, index) => this.packedText(index)) : null;
     }
-    if (this.holds(list)) return this.songs.map((_, index) => this.searchText(index));
-    return null;
+    if (list === this.sorted) return Array.from(order, (_, k) => this.packedText(k));
+    if (!this.holds(list)) return null;
+    const texts = new Array<string>(order.length);
+    for (let k = 0; k < order.length; k++) texts[order[k]] = this.packedText(k);
+    return texts;
   }
 
-  /** The search text of the song at `index`. */
-  searchText(index: number): string {
+  /** The k-th packed search text. */
+  private packedText(k: number): string {
     const offsets = this.textOffsets();
-    return this.parts.searchTexts.texts.slice(offsets[index], offsets[index + 1]);
+    return this.parts.searchTexts.texts.slice(offsets[k], offsets[k + 1]);
   }
 
   private textOffsets(): Uint32Array {

@@ -38,6 +38,20 @@ function entryOf(song: DeviceSong, index: number): SortEntry {
   };
 }
 
+/** The lower-cased texts each order reads; the others stay empty. */
+function entryMaker(mode: OrvaTrackSortMode, titleTies: boolean) {
+  const title = mode !== OrvaTrackSortMode.recentlyAdded || titleTies;
+  const artist = mode === OrvaTrackSortMode.artistAZ;
+  const album = mode === OrvaTrackSortMode.albumAZ;
+  return (song: DeviceSong, index: number): SortEntry => ({
+    song,
+    index,
+    title: title ? song.title.toLowerCase() : '',
+    artist: artist ? song.artist.toLowerCase() : '',
+    album: album ? song.album.toLowerCase() : '',
+  });
+}
+
 type EntryComparator = (a: SortEntry, b: SortEntry) => number;
 
 const byTitleThenId: EntryComparator = (a, b) =>
@@ -86,13 +100,21 @@ export function orvaFavouritesComparator(
   return comparatorOnSongs(favouritesEntryComparator(mode));
 }
 
-function sortedEntries(songs: readonly DeviceSong[], comparator: EntryComparator): SortEntry[] {
-  return songs.map(entryOf).sort(comparator);
+function sortedEntries(
+  songs: readonly DeviceSong[],
+  comparator: EntryComparator,
+  makeEntry: (song: DeviceSong, index: number) => SortEntry,
+): SortEntry[] {
+  return songs.map(makeEntry).sort(comparator);
+}
+
+function sortedTracksEntries(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): SortEntry[] {
+  return sortedEntries(songs, tracksEntryComparator(mode), entryMaker(mode, false));
 }
 
 /** A sorted copy of the library in the Tracks order. */
 export function sortTracks(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): DeviceSong[] {
-  return sortedEntries(songs, tracksEntryComparator(mode)).map((entry) => entry.song);
+  return sortedTracksEntries(songs, mode).map((entry) => entry.song);
 }
 
 /**
@@ -100,7 +122,7 @@ export function sortTracks(songs: readonly DeviceSong[], mode: OrvaTrackSortMode
  * song of `sortTracks(songs, mode)`.
  */
 export function tracksOrder(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): Uint32Array {
-  const entries = sortedEntries(songs, tracksEntryComparator(mode));
+  const entries = sortedTracksEntries(songs, mode);
   const order = new Uint32Array(entries.length);
   for (let k = 0; k < entries.length; k++) order[k] = entries[k].index;
   return order;
@@ -111,5 +133,7 @@ export function sortFavourites(
   songs: readonly DeviceSong[],
   mode: OrvaTrackSortMode,
 ): DeviceSong[] {
-  return sortedEntries(songs, favouritesEntryComparator(mode)).map((entry) => entry.song);
+  return sortedEntries(songs, favouritesEntryComparator(mode), entryMaker(mode, true)).map(
+    (entry) => entry.song,
+  );
 }
