@@ -5,7 +5,9 @@
  * visible-library filter the warm-up applies). In Node the worker runs inline
  * on structured clones, which is the copying a Web Worker's messages cost.
  * After each size the summary gives the time per 10k songs and the ratio to a
- * bare JSON.parse of the same text.
+ * bare JSON.parse of the same text. The snapshot rows decode the file's text
+ * as the warm-up first did; the road the warm-up takes now (visible songs,
+ * search texts and Tracks order from the worker) is bench/first-screen*.
  */
 import { bench, describe } from 'vitest';
 import { nativeChannels } from '../src/app-config';

@@ -23,6 +23,9 @@ interface SortEntry {
   readonly song: DeviceSong;
   /** The song's place in the list being sorted. */
   readonly index: number;
+  /** The song's id and time added, copied so that a comparison reads the entry alone. */
+  readonly id: number;
+  readonly date: number;
   readonly title: string;
   readonly artist: string;
   readonly album: string;
@@ -32,6 +35,8 @@ function entryOf(song: DeviceSong, index: number): SortEntry {
   return {
     song,
     index,
+    id: song.id,
+    date: song.dateAddedSeconds,
     title: song.title.toLowerCase(),
     artist: song.artist.toLowerCase(),
     album: song.album.toLowerCase(),
@@ -46,6 +51,8 @@ function entryMaker(mode: OrvaTrackSortMode, titleTies: boolean) {
   return (song: DeviceSong, index: number): SortEntry => ({
     song,
     index,
+    id: song.id,
+    date: song.dateAddedSeconds,
     title: title ? song.title.toLowerCase() : '',
     artist: artist ? song.artist.toLowerCase() : '',
     album: album ? song.album.toLowerCase() : '',
@@ -54,14 +61,13 @@ function entryMaker(mode: OrvaTrackSortMode, titleTies: boolean) {
 
 type EntryComparator = (a: SortEntry, b: SortEntry) => number;
 
-const byTitleThenId: EntryComparator = (a, b) =>
-  compareLowered(a.title, b.title) || a.song.id - b.song.id;
+const byTitleThenId: EntryComparator = (a, b) => compareLowered(a.title, b.title) || a.id - b.id;
 
 /** The Tracks order: each mode's key, ending in the id so that the order is total. */
 function tracksEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
   switch (mode) {
     case OrvaTrackSortMode.recentlyAdded:
-      return (a, b) => b.song.dateAddedSeconds - a.song.dateAddedSeconds || b.song.id - a.song.id;
+      return (a, b) => b.date - a.date || b.id - a.id;
     case OrvaTrackSortMode.titleAZ:
       return byTitleThenId;
     case OrvaTrackSortMode.artistAZ:
@@ -77,7 +83,7 @@ function tracksEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
  */
 function favouritesEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
   if (mode === OrvaTrackSortMode.recentlyAdded) {
-    return (a, b) => b.song.dateAddedSeconds - a.song.dateAddedSeconds || byTitleThenId(a, b);
+    return (a, b) => b.date - a.date || byTitleThenId(a, b);
   }
   return tracksEntryComparator(mode);
 }
