@@ -96,7 +96,7 @@ function model(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): OrvaTrack
   };
 }
 
-function keystrokes(m: OrvaTracksListsModel): { first: number; later: number } {
+function keystrokes(m: OrvaTracksListsModel): { firstKeystroke: number; laterKeystroke: number } {
   let start = performance.now();
   m.searchController.value = 'r';
   visibleTracks(m);
@@ -104,7 +104,7 @@ function keystrokes(m: OrvaTracksListsModel): { first: number; later: number } {
   start = performance.now();
   m.searchController.value = 'ri';
   visibleTracks(m);
-  return { first, later: performance.now() - start };
+  return { firstKeystroke: first, laterKeystroke: performance.now() - start };
 }
 
 /** A library of `size` songs on a memory file system, about one song in 500 hidden. */
@@ -178,20 +178,8 @@ export class FirstScreenBench {
     lap();
     const total = performance.now() - begin;
     const busy = stopProbe();
-    const keys = keystrokes(m);
-    const [read, worker, songsMs, visible, order] = steps;
-    return {
-      parse,
-      read,
-      worker,
-      songs: songsMs,
-      visible,
-      order,
-      total,
-      busy,
-      firstKeystroke: keys.first,
-      laterKeystroke: keys.later,
-    };
+    const [read, worker, songs_, visible, order] = steps;
+    return { parse, read, worker, songs: songs_, visible, order, total, busy, ...keystrokes(m) };
   }
 
   /** The road the app takes now: step by step, then the real warm-up end to end. */
@@ -234,19 +222,7 @@ export class FirstScreenBench {
     const total = performance.now() - begin;
     const busy = stopProbe();
     if (m.songs.length === 0) throw new Error('the warm-up preloaded nothing');
-    const keys = keystrokes(m);
-    return {
-      parse,
-      read,
-      worker,
-      songs: songsMs,
-      visible,
-      order,
-      total,
-      busy,
-      firstKeystroke: keys.first,
-      laterKeystroke: keys.later,
-    };
+    return { parse, read, worker, songs: songsMs, visible, order, total, busy, ...keystrokes(m) };
   }
 }
 
