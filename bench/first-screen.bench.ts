@@ -18,7 +18,7 @@ import {
 
 for (const mode of [OrvaTrackSortMode.recentlyAdded, OrvaTrackSortMode.titleAZ]) {
   for (const size of firstScreenSizes) {
-    const library = new FirstScreenBench(size, mode);
+    const library = await new FirstScreenBench(size, mode).seed();
     const landed: FirstScreenRun[] = [];
     const current: FirstScreenRun[] = [];
     const measured = (into: FirstScreenRun[]) => (_task: unknown, m: 'warmup' | 'run') => {

@@ -13,7 +13,7 @@ import { nativeChannels } from '../../src/app-config';
 import { DeviceSong, type DeviceSongJson } from '../../src/models/device-song';
 import { unpackDeviceSongs } from '../../src/models/device-song-pack';
 import { NativeMethodChannel, resetChannelBus } from '../../src/platform/channels';
-import { setAppFileSystem } from '../../src/platform/file-system';
+import { setAppFileSystem, type AppFileSystem } from '../../src/platform/file-system';
 import { ValueNotifier } from '../../src/platform/notifier';
 import { MemoryFileSystem } from '../../src/platform/testing/memory-file-system';
 import { readUtf8File } from '../../src/platform/utf8';
@@ -107,20 +107,30 @@ function keystrokes(m: OrvaTracksListsModel): { firstKeystroke: number; laterKey
   return { firstKeystroke: first, laterKeystroke: performance.now() - start };
 }
 
-/** A library of `size` songs on a memory file system, about one song in 500 hidden. */
+/**
+ * A library of `size` songs, about one song in 500 hidden, on the given file
+ * system (the memory double in Node, the Origin Private File System in
+ * Chromium). `seed` writes its files.
+ */
 export class FirstScreenBench {
   readonly text: string;
-  private readonly fs = new MemoryFileSystem();
+  private readonly objects: DeviceSongJson[];
 
   constructor(
     readonly size: number,
     readonly mode: OrvaTrackSortMode,
+    private readonly fs: AppFileSystem = new MemoryFileSystem(),
   ) {
-    const objects = librarySongObjects(size);
-    this.text = JSON.stringify({ version: 1, permissionGranted: true, songs: objects });
-    this.fs.seed(snapshotPath, this.text);
-    this.fs.seed(hiddenPath, JSON.stringify(hiddenEntries(objects)));
-    this.fs.seed(sortPath, mode);
+    this.objects = librarySongObjects(size);
+    this.text = JSON.stringify({ version: 1, permissionGranted: true, songs: this.objects });
+  }
+
+  async seed(): Promise<this> {
+    await this.fs.createDirectory('/app_support');
+    await this.fs.writeText(snapshotPath, this.text);
+    await this.fs.writeText(hiddenPath, JSON.stringify(hiddenEntries(this.objects)));
+    await this.fs.writeText(sortPath, this.mode);
+    return this;
   }
 
   /** Fresh stores on this library's files, as at a new launch. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generator } from '../services/library/testing/generated-library';
+import { randomTexts } from '../services/library/testing/generated-library';
 import { orvaNormalizeSearchText } from './orva-search';
 
 /** The fold one character at a time, as a reference for the run-copying one. */
@@ -21,37 +21,6 @@ function referenceFold(text: string): string {
     out += folded;
   }
   return out;
-}
-
-/** Plain letters, digits, capitals, accents, combining marks, punctuation, Greek, emoji. */
-const alphabet = [
-  ...'abzAZ09 -!',
-  'é',
-  'É',
-  'ß',
-  'Œ',
-  'ỹ',
-  'Ị',
-  '\u0301',
-  '\u0300',
-  'Σ',
-  'ς',
-  'İ',
-  'К',
-  '😀',
-  '\u00c3',
-  '\u00a9',
-  '–',
-];
-
-function randomTexts(count: number): string[] {
-  const next = generator(7);
-  return Array.from({ length: count }, () => {
-    const length = Math.floor(next() * 12);
-    let text = '';
-    for (let i = 0; i < length; i++) text += alphabet[Math.floor(next() * alphabet.length)];
-    return text;
-  });
 }
 
 describe('search folding on random texts', () => {

@@ -1,10 +1,14 @@
-import { contentSongsFromJson, type DeviceSongJson } from '../../models/device-song';
+import {
+  contentSongsFromJson,
+  type DeviceSong,
+  type DeviceSongJson,
+} from '../../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
 import { isJsonObject, jsonDecode } from '../../platform/json';
 import { tryDecodeUtf8Strict } from '../../platform/utf8';
 import { workerTask } from '../../platform/workers';
-import { orvaSongSearchText } from '../../utils/orva-search';
-import { visibleAmong } from './library-visibility';
+import { orvaNormalizeSearchText } from '../../utils/orva-search';
+import { identityOfFolded, visibleAmong } from './library-visibility';
 import { packTexts, type PreparedLibraryParts } from './prepared-library';
 import type { OrvaTrackSortMode } from './sort-preferences';
 import { tracksOrder } from './track-order';
@@ -50,13 +54,34 @@ export const decodeLibrarySnapshot = workerTask<
   if (text === null) return { ...packDeviceSongs([]), undecodable: true };
   const elements = snapshotSongs(text);
   if (elements === null) return null;
-  const songs = visibleAmong(contentSongsFromJson(elements), new Set(input.hiddenIdentities));
+  // The identity folds title and artist; the search text reuses both folds.
+  const asked: DeviceSong[] = [];
+  const foldedTitles: string[] = [];
+  const foldedArtists: string[] = [];
+  const songs = visibleAmong(
+    contentSongsFromJson(elements),
+    new Set(input.hiddenIdentities),
+    (song) => {
+      const title = orvaNormalizeSearchText(song.title).trim();
+      const artist = orvaNormalizeSearchText(song.artist).trim();
+      asked.push(song);
+      foldedTitles.push(title);
+      foldedArtists.push(artist);
+      return identityOfFolded(song, title, artist);
+    },
+  );
+  const songTexts = new Array<string>(songs.length);
+  for (let k = 0, a = 0; k < songs.length; k++, a++) {
+    while (asked[a] !== songs[k]) a++;
+    songTexts[k] = joinFolded(
+      foldedTitles[a],
+      foldedArtists[a],
+      orvaNormalizeSearchText(songs[k].album),
+    );
+  }
   const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
   // In the Tracks order, the order in which a search reads them.
-  const searchTexts = new Array<string>(songs.length);
-  for (let k = 0; k < songs.length; k++) {
-    searchTexts[k] = orvaSongSearchText(songs[order === null ? k : order[k]]);
-  }
+  const searchTexts = order === null ? songTexts : Array.from(order, (index) => songTexts[index]);
   return {
     ...packDeviceSongs(songs),
     searchTexts: packTexts(searchTexts),
@@ -64,6 +89,21 @@ export const decodeLibrarySnapshot = workerTask<
     tracksOrder: order,
   };
 });
+
+/**
+ * `orvaSongSearchText` from the three folded texts: folding the texts joined
+ * by spaces gives each text's fold, the empty ones left out, joined by
+ * single spaces (a space only separates, and lower-casing looks across it
+ * only for the final sigma, which folds to a separator either way).
+ */
+function joinFolded(title: string, artist: string, album: string): string {
+  let text = title;
+  for (const part of [artist, album]) {
+    if (part === '') continue;
+    text = text === '' ? part : `${text} ${part}`;
+  }
+  return text;
+}
 
 /** The song objects of a version 1 snapshot text, or null when it is none. */
 function snapshotSongs(text: string): unknown[] | null {

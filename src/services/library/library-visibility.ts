@@ -64,20 +64,11 @@ export class OrvaLibraryVisibility {
 
   /** The identity of a song: "meta:[title,artist,seconds]" for a real recording, else "uri:<uri>". */
   static identityFor(song: DeviceSong): string {
-    const title = orvaNormalizeSearchText(song.title).trim();
-    const artist = orvaNormalizeSearchText(song.artist).trim();
-    if (
-      title !== '' &&
-      artist !== '' &&
-      title !== 'unknown title' &&
-      artist !== 'unknown artist' &&
-      song.durationMs >= 5000
-    ) {
-      const seconds = Math.trunc((song.durationMs + 500) / 1000);
-      // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
-      return `meta:["${title}","${artist}",${seconds}]`;
-    }
-    return `uri:${song.uri}`;
+    return identityOfFolded(
+      song,
+      orvaNormalizeSearchText(song.title).trim(),
+      orvaNormalizeSearchText(song.artist).trim(),
+    );
   }
 
   /** The first load of the file; every call shares it, also after it failed. */
@@ -195,14 +186,35 @@ export class OrvaLibraryVisibility {
 }
 
 /**
+ * The identity of a song whose title and artist are given already folded
+ * with `orvaNormalizeSearchText` and trimmed.
+ */
+export function identityOfFolded(song: DeviceSong, title: string, artist: string): string {
+  if (
+    title !== '' &&
+    artist !== '' &&
+    title !== 'unknown title' &&
+    artist !== 'unknown artist' &&
+    song.durationMs >= 5000
+  ) {
+    const seconds = Math.trunc((song.durationMs + 500) / 1000);
+    // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
+    return `meta:["${title}","${artist}",${seconds}]`;
+  }
+  return `uri:${song.uri}`;
+}
+
+/**
  * The visible songs among `songs`, in input order: a repeated URI, a hidden
  * identity and a repeated identity drop the song; the first song wins (a URI
  * counts as seen even when its first song is dropped). Pure, so that it also
- * runs on the snapshot's worker.
+ * runs on the snapshot's worker. `identityOf` is asked once for each song
+ * with a new URI, in order.
  */
 export function visibleAmong(
   songs: Iterable<DeviceSong>,
   hidden: { has(identity: string): boolean },
+  identityOf: (song: DeviceSong) => string = OrvaLibraryVisibility.identityFor,
 ): DeviceSong[] {
   const seenUris = new Set<string>();
   const seenIdentities = new Set<string>();
@@ -210,7 +222,7 @@ export function visibleAmong(
   for (const song of songs) {
     if (seenUris.has(song.uri)) continue;
     seenUris.add(song.uri);
-    const identity = OrvaLibraryVisibility.identityFor(song);
+    const identity = identityOf(song);
     if (hidden.has(identity)) continue;
     if (seenIdentities.has(identity)) continue;
     seenIdentities.add(identity);

@@ -4,7 +4,13 @@ import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
 import { clock } from '../../platform/clock';
 import { FormatException, StateError, errorText } from '../../platform/errors';
 import { decodeUtf8, type HttpResponse } from '../../platform/http';
-import { isJsonObject, jsonDecode, jsonField, jsonTextOr, type JsonObject } from '../../platform/json';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonField,
+  jsonTextOr,
+  type JsonObject,
+} from '../../platform/json';
 import { withTimeout } from '../../platform/with-timeout';
 import { OrvaHttp } from './http';
 import { OrvaVisualCoverCache } from '../artwork/visual-cover-cache';

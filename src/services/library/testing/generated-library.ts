@@ -61,3 +61,35 @@ export function libraryPayload(count: number): string {
 export function snapshotText(count: number): string {
   return JSON.stringify({ version: 1, permissionGranted: true, songs: librarySongObjects(count) });
 }
+
+/** Plain letters, digits, capitals, accents, combining marks, punctuation, Greek, emoji. */
+const alphabet = [
+  ...'abzAZ09 -!',
+  'é',
+  'É',
+  'ß',
+  'Œ',
+  'ỹ',
+  'Ị',
+  '\u0301',
+  '\u0300',
+  'Σ',
+  'ς',
+  'İ',
+  'К',
+  '😀',
+  '\u00c3',
+  '\u00a9',
+  '–',
+];
+
+/** Short texts drawn from `alphabet`: what folding and repair find hard. */
+export function randomTexts(count: number, seed = 7): string[] {
+  const next = generator(seed);
+  return Array.from({ length: count }, () => {
+    const length = Math.floor(next() * 12);
+    let text = '';
+    for (let i = 0; i < length; i++) text += alphabet[Math.floor(next() * alphabet.length)];
+    return text;
+  });
+}
