@@ -1,9 +1,5 @@
 import { asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
-import {
-  LoopMode,
-  ProcessingState,
-  type PlayerException,
-} from '../../../mevik-audio/player-values';
+import { LoopMode, ProcessingState, type PlayerException } from '../../../mevik-audio/player-values';
 import { errorText } from '../../../platform/errors';
 import { orvaLogError } from '../../../platform/log';
 import { orvaAudioHandlerParts } from './parts';

@@ -8,7 +8,11 @@ import { clock } from '../../../platform/clock';
 import { MediaSessionHandler, type SessionItem } from '../../../platform/media-session';
 import { SerialSection } from '../../../platform/serial-section';
 import { EventSubject } from '../../../platform/value-stream';
-import { orvaAudioHandlerParts, type OrvaHandlerEqualizer, type OrvaHandlerReverb } from './parts';
+import {
+  orvaAudioHandlerParts,
+  type OrvaHandlerEqualizer,
+  type OrvaHandlerReverb,
+} from './parts';
 import { OrvaPlaybackCheckpoint } from '../playback-checkpoint';
 import { OrvaPriorityShuffleOrder } from '../priority-shuffle-order';
 

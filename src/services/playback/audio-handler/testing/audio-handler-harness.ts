@@ -6,10 +6,7 @@ import { appSupportPath, setAppFileSystem } from '../../../../platform/file-syst
 import { captureLogs } from '../../../../platform/log';
 import type { SessionItem, SessionState } from '../../../../platform/media-session';
 import { FakeClock, flushMicrotasks } from '../../../../platform/testing/fake-clock';
-import {
-  FakePlayerEngine,
-  type FakeNativePlayer,
-} from '../../../../platform/testing/fake-player-engine';
+import { FakePlayerEngine, type FakeNativePlayer } from '../../../../platform/testing/fake-player-engine';
 import { MemoryFileSystem } from '../../../../platform/testing/memory-file-system';
 import { ScriptedAudioSession } from '../../../../platform/testing/scripted-audio-session';
 import { OrvaAudioHandler } from '../audio-handler';
