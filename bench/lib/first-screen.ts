@@ -44,6 +44,7 @@ const sortPath = '/app_support/velmo_orva_sort_tracks.txt';
 /** The steps of one road, in ms. */
 export interface FirstScreenRun {
   parse: number;
+  /** On the Origin Private File System the road taken now only opens the file here; its worker reads it. */
   read: number;
   worker: number;
   songs: number;
@@ -197,7 +198,9 @@ export class FirstScreenBench {
     let visibility = await this.launch();
     const parse = this.parse();
     let start = performance.now();
-    const bytes = await this.fs.readBytes(snapshotPath);
+    const bytes = this.fs.readBlob
+      ? await this.fs.readBlob(snapshotPath)
+      : await this.fs.readBytes(snapshotPath);
     const read = performance.now() - start;
     start = performance.now();
     const hidden = visibility.hiddenState();
@@ -205,7 +208,7 @@ export class FirstScreenBench {
       decodeLibrarySnapshot,
       { bytes, hiddenIdentities: hidden.identities, tracksSort: this.mode },
       'velmo-snapshot-decode',
-      [bytes.buffer as ArrayBuffer],
+      bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [],
     )) as DecodedSnapshot;
     const worker = performance.now() - start;
     start = performance.now();

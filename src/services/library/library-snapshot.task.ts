@@ -15,8 +15,11 @@ import { tracksOrder } from './track-order';
 
 /** What the start-up warm-up hands the snapshot's worker. */
 export interface SnapshotDecodeRequest {
-  /** The file's bytes, decoded as strict UTF-8 on the worker. */
-  readonly bytes: Uint8Array;
+  /**
+   * The file's bytes, decoded as strict UTF-8 on the worker; or the file as
+   * a blob, whose bytes the worker reads itself.
+   */
+  readonly bytes: Uint8Array | Blob;
   /** The hidden identities: the worker keeps only the visible songs. */
   readonly hiddenIdentities: readonly string[];
   /** The Tracks sort choice the first screen shows; null to leave the order out. */
@@ -45,12 +48,16 @@ export interface UndecodableSnapshot extends PackedDeviceSongs {
 export const decodeLibrarySnapshot = workerTask<
   string | SnapshotDecodeRequest,
   PackedDeviceSongs | DecodedSnapshot | UndecodableSnapshot | null
->('decodeLibrarySnapshot', (input) => {
+>('decodeLibrarySnapshot', async (input) => {
   if (typeof input === 'string') {
     const elements = snapshotSongs(input);
     return elements === null ? null : packDeviceSongs(contentSongsFromJson(elements));
   }
-  const text = tryDecodeUtf8Strict(input.bytes);
+  const bytes =
+    input.bytes instanceof Uint8Array
+      ? input.bytes
+      : new Uint8Array(await input.bytes.arrayBuffer());
+  const text = tryDecodeUtf8Strict(bytes);
   if (text === null) return { ...packDeviceSongs([]), undecodable: true };
   const elements = snapshotSongs(text);
   if (elements === null) return null;

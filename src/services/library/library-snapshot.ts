@@ -111,7 +111,8 @@ export class OrvaLibrarySnapshot {
       const fs = appFileSystem();
       const path = await OrvaLibrarySnapshot.file();
       if (await fs.exists(path)) {
-        const bytes = await fs.readBytes(path);
+        // A blob where the file system has one: the worker reads its bytes off this thread.
+        const bytes = fs.readBlob ? await fs.readBlob(path) : await fs.readBytes(path);
         await OrvaSortPreferences.warmUp();
         const hidden = visibility.hiddenState();
         const decoded = await runInWorker(
@@ -156,7 +157,8 @@ export class OrvaLibrarySnapshot {
 }
 
 /** The buffer of `bytes` when they fill it alone, so that it can move to the worker. */
-function transferableBuffer(bytes: Uint8Array): ArrayBuffer[] {
+function transferableBuffer(bytes: Uint8Array | Blob): ArrayBuffer[] {
+  if (!(bytes instanceof Uint8Array)) return [];
   const { buffer } = bytes;
   return buffer instanceof ArrayBuffer &&
     bytes.byteOffset === 0 &&
