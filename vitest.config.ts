@@ -34,6 +34,7 @@ export default defineConfig({
             '@testing-library/react',
             'rxjs',
             'music-metadata',
+            'strtok3',
           ],
         },
         test: {

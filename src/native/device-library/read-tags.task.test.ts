@@ -35,8 +35,7 @@ describe('reading tags and lengths', () => {
     const bytes = make();
     expect(bytes.length).toBeLessThan(100 * 1024);
     const reading = await read(bytes);
-    // Within 1.5 %: raw AAC's length is counted from its frames by the parser.
-    expect(Math.abs((reading?.tags.durationMs ?? 0) - durationMs)).toBeLessThan(durationMs * 0.015);
+    expect(Math.abs((reading?.tags.durationMs ?? 0) - durationMs)).toBeLessThan(30);
   });
 
   it('reads the album, disc and track of WebM tags written for the track', async () => {

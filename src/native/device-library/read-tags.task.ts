@@ -9,9 +9,15 @@ import type { AudioReading, AudioTags } from './audio-tags';
 import { isPlayableFormat, sniffAudioFormat } from './audio-sniff';
 import { WindowedBlobTokenizer } from './blob-tokenizer';
 import { matroskaTrackTags } from './matroska-tags';
-import { claimIsBacked, flacAudioStart, id3v2Length, oggSecondsFromTail } from './stream-checks';
+import {
+  adtsSeconds,
+  claimIsBacked,
+  flacAudioStart,
+  id3v2Length,
+  oggSecondsFromTail,
+} from './stream-checks';
 
-/** Windows for a parse that walks every frame (an MP3 without a frame count, raw AAC). */
+/** Windows for a walk over every frame (an MP3 without a frame count, raw AAC). */
 const SCAN_WINDOW_BYTES = 256 * 1024;
 
 /** The sample count a FLAC stream info claims (36 bits behind the block header). */
@@ -75,8 +81,12 @@ async function readOne(file: Blob): Promise<AudioReading | null> {
       const rate = meta.format.sampleRate ?? 0;
       const fromTail = await oggSecondsFromTail(read, size, rate, opus, preSkip);
       if (fromTail > 0) seconds = fromTail;
-    } else if (format === 'aac' || (format === 'mp3' && seconds === 0)) {
-      // Raw AAC has no length anywhere but in its frames; nor has an MP3 without a frame count.
+    } else if (format === 'aac') {
+      // Raw AAC has no length anywhere but in its frames.
+      tokenizer.windowSize = SCAN_WINDOW_BYTES;
+      seconds = await adtsSeconds(read, size, id3v2Length(head));
+    } else if (format === 'mp3' && seconds === 0) {
+      // Nor has an MP3 without a frame count: the parser walks its frames.
       tokenizer.windowSize = SCAN_WINDOW_BYTES;
       meta = await parse(tokenizer, { duration: true, skipCovers: true });
       seconds = secondsOf(meta);

@@ -286,3 +286,26 @@ export async function oggSecondsFromTail(
   }
   return 0;
 }
+
+/**
+ * The length of a raw AAC (ADTS) stream in seconds, counted frame by frame
+ * from `start` (1024 samples a raw block); 0 when no frame is found there.
+ */
+export async function adtsSeconds(read: ByteSource, size: number, start: number): Promise<number> {
+  const RATES = [
+    96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
+  ];
+  let at = start;
+  let samples = 0;
+  let rate = 0;
+  while (at + 7 <= size) {
+    const h = await read(at, 7);
+    if (h.length < 7 || h[0] !== 0xff || (h[1] & 0xf6) !== 0xf0) break;
+    rate = RATES[(h[2] >> 2) & 0x0f] ?? 0;
+    const length = ((h[3] & 0x03) << 11) | (h[4] << 3) | (h[5] >> 5);
+    if (length < 7 || rate === 0) break;
+    samples += 1024 * ((h[6] & 0x03) + 1);
+    at += length;
+  }
+  return rate > 0 ? samples / rate : 0;
+}
