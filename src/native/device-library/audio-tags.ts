@@ -14,8 +14,13 @@ export interface AudioReading {
   tags: AudioTags;
   /** The sniffed format (see `sniffAudioFormat`). */
   format: string;
-  /** Where the audio starts behind the tags, in bytes. */
-  audioStart: number;
+  /**
+   * How many bytes from the start a check that the audio opens reads: the
+   * headers and tags, and about a second of audio behind them.
+   */
+  probeEnd: number;
+  /** The stream's sample rate, 0 when unknown. */
+  sampleRate: number;
 }
 
 /** Reads tags off the main thread. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserPlayabilityCheck } from './browser-playability';
+import { flacAudioStart } from './stream-checks';
 import { workerTagReader } from './tag-reader';
 import { flacFixture, mp3Fixture } from './testing/audio-fixtures';
 import {
@@ -37,7 +38,8 @@ describe('the playability check in the browser', () => {
     const [reading] = await workerTagReader.readTags([new Blob([flac])]);
     expect(reading).not.toBeNull();
     // The stream info and tags stay; every frame becomes noise.
-    flac.fill(0x5a, reading!.audioStart);
+    const read = async (at: number, n: number) => flac.slice(at, at + n);
+    flac.fill(0x5a, (await flacAudioStart(read, flac.length))!);
     expect(await browserPlayabilityCheck.check(new Blob([flac]), reading!)).toBeNull();
   });
 });

@@ -1,16 +1,25 @@
 import { clock } from '../../platform/clock';
 import type { AudioReading, PlayabilityCheck } from './audio-tags';
 
-/** How much audio behind the tags is decoded to see that it opens. */
-const PROBE_BYTES = 64 * 1024;
 /** How long a media element may take to read a file's metadata. */
 const METADATA_TIMEOUT_MS = 15_000;
 
-let context: OfflineAudioContext | null = null;
+/** One decoding context per sample rate: decoding at the file's own rate spares a resampling. */
+const contexts = new Map<number, OfflineAudioContext>();
+
+function contextFor(sampleRate: number): OfflineAudioContext {
+  const rate = sampleRate >= 8000 && sampleRate <= 96000 ? sampleRate : 44100;
+  let context = contexts.get(rate);
+  if (!context) {
+    context = new OfflineAudioContext(1, 1, rate);
+    contexts.set(rate, context);
+  }
+  return context;
+}
 
 async function decodesHead(file: Blob, reading: AudioReading): Promise<boolean> {
-  context ??= new OfflineAudioContext(1, 1, 44100);
-  const bytes = await file.slice(0, reading.audioStart + PROBE_BYTES).arrayBuffer();
+  const context = contextFor(reading.sampleRate);
+  const bytes = await file.slice(0, reading.probeEnd).arrayBuffer();
   try {
     const buffer = await context.decodeAudioData(bytes);
     return buffer.length > 0;

@@ -38,6 +38,18 @@ export const TAG_BATCH_SIZE = 64;
 /** How many tag-reading workers run at once during a scan. */
 export const TAG_WORKERS = 4;
 
+/** How many files of a batch have their audio checked at once. */
+const CHECKS_PER_BATCH = 8;
+
+/** Runs `task` for 0..count-1, at most `width` at a time. */
+async function inPool(count: number, width: number, task: (i: number) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
+}
+
 type AudioReadingOrNull = AudioReading | null;
 
 const keyOf = (source: string, path: string) => `${source}\n${path}`;
@@ -165,25 +177,20 @@ export class MediaIndex {
     files: readonly MediaFileInfo[],
   ): Promise<Array<AudioTags | null | undefined>> {
     const out = new Array<AudioTags | null | undefined>(files.length);
-    let nextBatch = 0;
-    const worker = async (): Promise<void> => {
-      while (nextBatch < files.length) {
-        const start = nextBatch;
-        nextBatch += TAG_BATCH_SIZE;
-        const batch = files.slice(start, start + TAG_BATCH_SIZE);
-        const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
-        const readable = blobs.filter((b): b is Blob => b !== null);
-        this.tagReads += readable.length;
-        const answers = await this.tags.readTags(readable);
-        let next = 0;
-        for (let i = 0; i < blobs.length; i++) {
-          const blob = blobs[i];
-          if (blob === null) continue;
-          out[start + i] = await this.checked(blob, answers[next++]);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: TAG_WORKERS }, worker));
+    const batches = Math.ceil(files.length / TAG_BATCH_SIZE);
+    await inPool(batches, TAG_WORKERS, async (b) => {
+      const start = b * TAG_BATCH_SIZE;
+      const batch = files.slice(start, start + TAG_BATCH_SIZE);
+      const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
+      const readable = blobs.filter((blob): blob is Blob => blob !== null);
+      this.tagReads += readable.length;
+      const answers = await this.tags.readTags(readable);
+      const readingOf = new Map(readable.map((blob, i) => [blob, answers[i]]));
+      await inPool(blobs.length, CHECKS_PER_BATCH, async (i) => {
+        const blob = blobs[i];
+        if (blob !== null) out[start + i] = await this.checked(blob, readingOf.get(blob) ?? null);
+      });
+    });
     return out;
   }
 

@@ -13,9 +13,47 @@ import {
   adtsSeconds,
   claimIsBacked,
   flacAudioStart,
+  ebmlFirstCluster,
   id3v2Length,
+  oggAudioPages,
   oggSecondsFromTail,
+  type ByteSource,
 } from './stream-checks';
+
+/** The most audio a check that it opens decodes, in bytes. */
+const PROBE_MAX_BYTES = 64 * 1024;
+
+/**
+ * Where a check that the audio opens may stop reading: the headers and tags,
+ * then about a second of audio (at least a few frames). Decoding more would
+ * only cost time: a decoder's output is far larger than its input.
+ */
+async function probeEndOf(
+  format: string,
+  read: ByteSource,
+  size: number,
+  seconds: number,
+  audioStart: number,
+  head: Uint8Array,
+): Promise<number> {
+  const second = seconds > 0 ? Math.ceil(size / seconds) : PROBE_MAX_BYTES;
+  let start = audioStart;
+  let least = 4096;
+  if (format === 'ogg' || format === 'opus') {
+    const pages = await oggAudioPages(read, size);
+    if (pages) {
+      start = pages.start;
+      least = pages.end - pages.start;
+    }
+  } else if (format === 'mka') {
+    start = (await ebmlFirstCluster(read, size)) ?? 0;
+    least = 2048;
+  } else if (format === 'flac') {
+    const maxFrame = (head[15] << 16) | (head[16] << 8) | head[17];
+    least = maxFrame > 0 ? 2 * maxFrame : 16 * 1024;
+  }
+  return Math.min(size, start + Math.max(least, Math.min(second, PROBE_MAX_BYTES)));
+}
 
 /** Windows for a walk over every frame (an MP3 without a frame count, raw AAC). */
 const SCAN_WINDOW_BYTES = 256 * 1024;
@@ -109,7 +147,12 @@ async function readOne(file: Blob): Promise<AudioReading | null> {
       flacBlock,
     };
     if (!(await claimIsBacked(facts, read))) return null;
-    return { tags: tagsOf(meta, seconds), format, audioStart: Math.min(audioStart, size) };
+    return {
+      tags: tagsOf(meta, seconds),
+      format,
+      probeEnd: await probeEndOf(format, read, size, seconds, audioStart, head),
+      sampleRate: wholeNumber(meta.format.sampleRate),
+    };
   } catch {
     return null;
   } finally {

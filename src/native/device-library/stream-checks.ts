@@ -309,3 +309,53 @@ export async function adtsSeconds(read: ByteSource, size: number, start: number)
   }
   return rate > 0 ? samples / rate : 0;
 }
+
+/** Where the first Ogg page holding audio starts (its granule is past 0) and where the page after it ends. */
+export async function oggAudioPages(
+  read: ByteSource,
+  size: number,
+): Promise<{ start: number; end: number } | null> {
+  let at = 0;
+  let start = -1;
+  for (let n = 0; n < 64 && at + 27 <= size; n++) {
+    const h = await read(at, 27 + 255);
+    if (!ascii(h, 0, 'OggS') || h.length < 27) return null;
+    const segments = h[26];
+    let body = 0;
+    for (let i = 0; i < segments; i++) body += h[27 + i] ?? 0;
+    const granule = u32le(h, 6) + u32le(h, 10) * 2 ** 32;
+    const next = at + 27 + segments + body;
+    if (start < 0 && granule > 0 && u32le(h, 6) !== 0xffffffff) start = at;
+    else if (start >= 0) return { start, end: next };
+    at = next;
+  }
+  return start >= 0 ? { start, end: Math.min(at, size) } : null;
+}
+
+/** Where the first Matroska cluster starts, or null when the segment's first elements do not say. */
+export async function ebmlFirstCluster(read: ByteSource, size: number): Promise<number | null> {
+  const head = await read(0, 64);
+  const headerSize = ebmlVarInt(head, 4);
+  if (!headerSize || headerSize.value < 0) return null;
+  const segment = 4 + headerSize.length + headerSize.value;
+  const seg = await read(segment, 12);
+  if (u32be(seg, 0) !== 0x18538067) return null;
+  const segSize = ebmlVarInt(seg, 4);
+  if (!segSize) return null;
+  let at = segment + 4 + segSize.length;
+  for (let n = 0; n < 256 && at + 12 <= size; n++) {
+    const e = await read(at, 12);
+    const first = e[0];
+    if (first === undefined || first === 0) return null;
+    let idLength = 1;
+    while (idLength <= 4 && !(first & (0x80 >> (idLength - 1)))) idLength++;
+    if (idLength > 4) return null;
+    let id = 0;
+    for (let i = 0; i < idLength; i++) id = id * 256 + e[i];
+    if (id === 0x1f43b675) return at;
+    const length = ebmlVarInt(e, idLength);
+    if (!length || length.value < 0) return null;
+    at += idLength + length.length + length.value;
+  }
+  return null;
+}

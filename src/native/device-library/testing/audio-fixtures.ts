@@ -168,6 +168,8 @@ export function flacFixture(
   const v = new DataView(info.buffer);
   v.setUint16(0, FLAC_BLOCK);
   v.setUint16(2, FLAC_BLOCK);
+  // The largest frame (24 bits at byte 7): ours are a few bytes of silence.
+  info[9] = 32;
   const samples = Math.round(seconds * sampleRate);
   // sample rate (20 bits), channels - 1 (3), bits - 1 (5), total samples (36)
   v.setUint32(10, (sampleRate << 12) | (1 << 9) | (15 << 4) | Math.floor(samples / 2 ** 32));
