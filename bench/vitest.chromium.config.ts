@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 
 // The benchmarks that must run in real Chromium (OPFS, workers, decoders).
 export default defineConfig({
-  cacheDir: '../.vite',
+  cacheDir: '.vite',
   optimizeDeps: { include: ['music-metadata', 'strtok3'] },
   test: {
     include: ['bench/**/*.chromium.ts'],

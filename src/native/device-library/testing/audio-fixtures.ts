@@ -174,16 +174,9 @@ export function flacFixture(
   // sample rate (20 bits), channels - 1 (3), bits - 1 (5), total samples (36)
   v.setUint32(10, (sampleRate << 12) | (1 << 9) | (15 << 4) | Math.floor(samples / 2 ** 32));
   v.setUint32(14, samples >>> 0);
-  const comments: string[] = [];
-  if (tags.title !== undefined) comments.push(`TITLE=${tags.title}`);
-  if (tags.artist !== undefined) comments.push(`ARTIST=${tags.artist}`);
-  if (tags.album !== undefined) comments.push(`ALBUM=${tags.album}`);
-  if (tags.year !== undefined) comments.push(`DATE=${tags.year}`);
-  if (tags.track !== undefined) comments.push(`TRACKNUMBER=${tags.track}`);
-  if (tags.disc !== undefined) comments.push(`DISCNUMBER=${tags.disc}`);
   const blocks: Array<[number, Uint8Array]> = [
     [0, info],
-    [4, vorbisComment(comments)],
+    [4, vorbisComment(commentsOf(tags))],
   ];
   if (tags.picture) {
     const mime = utf8('image/png');
@@ -212,6 +205,18 @@ export function flacFixture(
     ...blocks.map(([t, b], i) => flacBlock(t, b, i === blocks.length - 1)),
     ...frames,
   ]);
+}
+
+/** Vorbis comments (FLAC, Ogg) of the tags given. */
+export function commentsOf(tags: FixtureTags): string[] {
+  const out: string[] = [];
+  if (tags.title !== undefined) out.push(`TITLE=${tags.title}`);
+  if (tags.artist !== undefined) out.push(`ARTIST=${tags.artist}`);
+  if (tags.album !== undefined) out.push(`ALBUM=${tags.album}`);
+  if (tags.year !== undefined) out.push(`DATE=${tags.year}`);
+  if (tags.track !== undefined) out.push(`TRACKNUMBER=${tags.track}`);
+  if (tags.disc !== undefined) out.push(`DISCNUMBER=${tags.disc}`);
+  return out;
 }
 
 /** A Vorbis comment block (vendor and comments, little-endian lengths), as FLAC and Ogg keep it. */

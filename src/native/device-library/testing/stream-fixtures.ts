@@ -5,17 +5,8 @@
  * Vorbis stream has real headers but no decodable setup (enough for a
  * parser, which takes the length from the last page).
  */
-import { concat, utf8, vorbisComment, type FixtureTags } from './audio-fixtures';
-
-function commentsOf(tags: FixtureTags): string[] {
-  const out: string[] = [];
-  if (tags.title !== undefined) out.push(`TITLE=${tags.title}`);
-  if (tags.artist !== undefined) out.push(`ARTIST=${tags.artist}`);
-  if (tags.album !== undefined) out.push(`ALBUM=${tags.album}`);
-  if (tags.track !== undefined) out.push(`TRACKNUMBER=${tags.track}`);
-  if (tags.disc !== undefined) out.push(`DISCNUMBER=${tags.disc}`);
-  return out;
-}
+import { wavBytes } from '../../player/testing/wav';
+import { commentsOf, concat, utf8, vorbisComment, type FixtureTags } from './audio-fixtures';
 
 // ---- Ogg
 
@@ -248,25 +239,13 @@ export function adtsFixture(seconds = 29): Uint8Array<ArrayBuffer> {
 /** A 16-bit mono PCM WAV of silence; `headerOnly` keeps the header's claim but drops the samples. */
 export function wavFixture(
   seconds = 3,
-  options: { headerOnly?: boolean; rate?: number } = {},
+  options: { headerOnly?: boolean } = {},
 ): Uint8Array<ArrayBuffer> {
-  const rate = options.rate ?? 8000;
-  const dataBytes = Math.round(seconds * rate) * 2;
-  const head = new Uint8Array(44);
-  const v = new DataView(head.buffer);
-  head.set(utf8('RIFF'));
-  v.setUint32(4, 36 + dataBytes, true);
-  head.set(utf8('WAVEfmt '), 8);
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  head.set(utf8('data'), 36);
-  v.setUint32(40, dataBytes, true);
-  return options.headerOnly ? head : concat([head, new Uint8Array(dataBytes)]);
+  const wav = wavBytes(
+    new Float32Array(Math.round(seconds * 8000)),
+    8000,
+  ) as Uint8Array<ArrayBuffer>;
+  return options.headerOnly ? wav.slice(0, 44) : wav;
 }
 
 export function aiffFixture(seconds = 1): Uint8Array<ArrayBuffer> {
