@@ -87,4 +87,20 @@ describe('reading tags and lengths', () => {
     expect(half?.tags.durationMs).toBeGreaterThan(10_000);
     expect(half?.tags.durationMs).toBeLessThan(16_000);
   });
+
+  it.each([
+    ['FLAC', () => flacFixture(tags, 120)],
+    ['Ogg Opus', () => oggOpusFixture(tags, 120)],
+    ['WebM Opus', () => webmOpusFixture(tags, 120)],
+    ['MP3', () => mp3Fixture(tags, 230)],
+  ])(
+    'asks the audio check of %s to decode the headers and about a second, not the file',
+    async (_name, make) => {
+      const bytes = make();
+      const reading = await read(bytes);
+      const perSecond = bytes.length / ((reading?.tags.durationMs ?? 1) / 1000);
+      expect(reading?.probeEnd).toBeGreaterThan(64);
+      expect(reading!.probeEnd).toBeLessThan(Math.max(bytes.length / 4, 8 * perSecond + 4096));
+    },
+  );
 });
