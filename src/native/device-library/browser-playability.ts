@@ -4,17 +4,22 @@ import type { AudioReading, PlayabilityCheck } from './audio-tags';
 /** How long a media element may take to read a file's metadata. */
 const METADATA_TIMEOUT_MS = 15_000;
 
-/** One decoding context per sample rate: decoding at the file's own rate spares a resampling. */
-const contexts = new Map<number, OfflineAudioContext>();
+/**
+ * Decoding contexts by sample rate (decoding at the file's own rate spares a
+ * resampling), a few of each: one context decodes one file at a time.
+ */
+const contexts = new Map<number, OfflineAudioContext[]>();
+const CONTEXTS_PER_RATE = 4;
+let turn = 0;
 
 function contextFor(sampleRate: number): OfflineAudioContext {
   const rate = sampleRate >= 8000 && sampleRate <= 96000 ? sampleRate : 44100;
-  let context = contexts.get(rate);
-  if (!context) {
-    context = new OfflineAudioContext(1, 1, rate);
-    contexts.set(rate, context);
+  let pool = contexts.get(rate);
+  if (!pool) {
+    pool = Array.from({ length: CONTEXTS_PER_RATE }, () => new OfflineAudioContext(1, 1, rate));
+    contexts.set(rate, pool);
   }
-  return context;
+  return pool[turn++ % pool.length];
 }
 
 async function decodesHead(file: Blob, reading: AudioReading): Promise<boolean> {
