@@ -49,3 +49,24 @@ test('the built app seeds the demo library on first start and keeps it across a 
   expect(await seededSongs(page)).toEqual(first);
   expect(demoRequests).toEqual([]);
 });
+
+test('a demo song that never arrives does not hold up the first start, and a later start lists all eight', async ({
+  page,
+}) => {
+  // The request for one demo file is never answered.
+  const stalled = '**/demo/night-signals/01-harbor-lights.flac';
+  await page.route(stalled, () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
+  const rows = page.getByTestId('orva-song-tile');
+  await expect(rows).toHaveCount(7, { timeout: 20_000 });
+  await expect(rows.filter({ hasText: 'Harbor Lights' })).toHaveCount(0);
+  await expect(rows.filter({ hasText: 'First Light' })).toHaveCount(1);
+
+  await page.unroute(stalled);
+  await page.reload();
+  await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
+  await expect(rows).toHaveCount(8, { timeout: 20_000 });
+  await expect(rows.filter({ hasText: 'Harbor Lights' })).toHaveCount(1);
+  await expect.poll(async () => Object.keys(await seededSongs(page)).length).toBe(8);
+});

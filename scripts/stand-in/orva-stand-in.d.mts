@@ -20,6 +20,8 @@ export interface StandInRequest {
 
 export interface StandInOptions {
   signingKey: string;
+  /** Where the stand-in is reached: the URLs it hands out start there. */
+  baseUrl?: string | null;
   appHeader?: string;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;

@@ -28,17 +28,26 @@ function json(status, value, extraHeaders = {}) {
   };
 }
 
+/** A song id as the service defines it: decimal digits only, within the safe integers; else null. */
+function parseSongId(text) {
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
+  return Number(text);
+}
+
 function abortError() {
   return new DOMException('The operation was aborted.', 'AbortError');
 }
 
 /**
  * Creates a stand-in. `signingKey` is required and never appears in an answer
- * or a log line. `now` gives epoch milliseconds and `sleep` waits; tests pass
- * the app's fake clock for both.
+ * or a log line. `baseUrl` is where it is reached: the synced-lyrics and cover
+ * URLs it hands out start there (in-process, without one, they start at the
+ * origin of the URL the caller asked for). `now` gives epoch milliseconds and
+ * `sleep` waits; tests pass the app's fake clock for both.
  */
 export function createStandIn({
   signingKey,
+  baseUrl = null,
   appHeader = 'velmo_android',
   now = () => Date.now(),
   sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -54,6 +63,7 @@ export function createStandIn({
   const rules = [];
   const requests = [];
   const byId = new Map(fixtures.map((f) => [f.id, f]));
+  const baseOrigin = baseUrl === null ? null : new URL(baseUrl).origin;
 
   function verify(method, target, headers) {
     const [app, time, nonce, signature] = SIGNATURE_HEADERS.map((h) => headers.get(h) ?? '');
@@ -106,25 +116,27 @@ export function createStandIn({
   const routes = new Map([
     [
       STAND_IN_PATHS.search,
-      (url) => {
+      (url, origin) => {
         const title = foldForMatch(url.searchParams.get('title') ?? '');
         const artist = foldForMatch(url.searchParams.get('artist') ?? '');
         const results = fixtures
           .filter((f) => title !== '' && foldForMatch(f.title) === title)
-          .map((f) => matchRow(url.origin, f, foldForMatch(f.artist) === artist));
+          .map((f) => matchRow(origin, f, foldForMatch(f.artist) === artist));
         return json(200, { success: true, results });
       },
     ],
     [
       STAND_IN_PATHS.lyrics,
-      (url) => {
-        const f = byId.get(Number(url.searchParams.get('id')));
+      (url, origin) => {
+        const id = parseSongId(url.searchParams.get('id'));
+        if (id === null) return json(400, { success: false, error: 'Bad song id' });
+        const f = byId.get(id);
         if (!f) return json(404, { success: false, error: 'Unknown song' });
         return json(200, {
           success: true,
           song_id: f.id,
           body: f.body ?? '',
-          image: f.cover ? `${url.origin}/covers/${f.id}.png` : '',
+          image: f.cover ? `${origin}/covers/${f.id}.png` : '',
           blended: f.blended ?? '27,27,27',
           bg_gradients: f.gradients ?? [],
         });
@@ -132,13 +144,13 @@ export function createStandIn({
     ],
     [
       STAND_IN_PATHS.status,
-      (url) => {
-        const ids = (url.searchParams.get('ids') ?? '').split(',').map(Number);
+      (url, origin) => {
+        const ids = (url.searchParams.get('ids') ?? '').split(',').map(parseSongId);
         const results = ids
-          .map((id) => byId.get(id))
+          .map((id) => (id === null ? undefined : byId.get(id)))
           .filter(Boolean)
           .map((f) => {
-            const row = matchRow(url.origin, f, false);
+            const row = matchRow(origin, f, false);
             return {
               song_id: row.song_id,
               lyrics_version: row.lyrics_version,
@@ -234,7 +246,10 @@ export function createStandIn({
       return json(status, body, { ...cors, ...(rule.headers ?? {}) });
     }
     const route = routes.get(url.pathname);
-    const reply = route ? route(url) : (fileRoute(url.pathname) ?? json(404, { success: false }));
+    const origin = baseOrigin ?? url.origin;
+    const reply = route
+      ? route(url, origin)
+      : (fileRoute(url.pathname) ?? json(404, { success: false }));
     reply.headers = { ...cors, 'cache-control': 'no-store', ...reply.headers };
     log?.(`stand-in: ${request.method} ${url.pathname} ${reply.status}`);
     return reply;
@@ -276,15 +291,22 @@ export function createStandIn({
 
 /** Serves a stand-in on 127.0.0.1. Resolves with its base URL once it listens. */
 export async function startStandInServer({ port = 0, ...options } = {}) {
-  const standIn = createStandIn(options);
+  // Its own address, once it listens, is the base of every URL it hands out;
+  // what a request's Host header or an absolute request target names is not.
+  let base = null;
+  let standIn = null;
   const server = createServer(async (req, res) => {
     try {
-      const host = req.headers.host ?? '127.0.0.1';
+      if (!req.url?.startsWith('/')) {
+        res.writeHead(400, { 'content-type': 'application/json' });
+        res.end('{"success":false,"error":"Bad request target"}');
+        return;
+      }
       const headers = new Headers();
       for (const [name, value] of Object.entries(req.headers)) {
         if (typeof value === 'string') headers.set(name, value);
       }
-      const request = new Request(`http://${host}${req.url}`, { method: req.method, headers });
+      const request = new Request(base.slice(0, -1) + req.url, { method: req.method, headers });
       const response = await standIn.handle(request, req.url);
       res.writeHead(response.status, Object.fromEntries(response.headers));
       res.end(Buffer.from(await response.arrayBuffer()));
@@ -298,10 +320,12 @@ export async function startStandInServer({ port = 0, ...options } = {}) {
     server.listen(port, '127.0.0.1', resolve);
   });
   const actual = server.address().port;
+  base = `http://127.0.0.1:${actual}/`;
+  standIn = createStandIn({ ...options, baseUrl: base });
   return {
     standIn,
     port: actual,
-    url: `http://127.0.0.1:${actual}/`,
+    url: base,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

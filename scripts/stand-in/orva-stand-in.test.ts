@@ -1,4 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   requestSigningKey,
@@ -42,6 +43,24 @@ function signed(
     'X-Velmo-Nonce': nonce,
     'X-Velmo-Signature': createHmac('sha256', key).update(canonical).digest('hex'),
   };
+}
+
+/** A GET over loopback with the exact request target and headers given (the Host header included). */
+function rawGet(
+  port: number,
+  target: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 let standIn: StandIn;
@@ -112,6 +131,35 @@ describe('the stand-in’s signature check', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
     expect(r.headers.get('access-control-allow-headers')).toContain('x-velmo-signature');
     expect(r.headers.get('access-control-allow-methods')).toContain('GET');
+  });
+});
+
+describe('the stand-in’s ids and URLs', () => {
+  it.each(['0x1005', '%20%204101', '4101.0', '+4101', '4101%20', '1e3', ''])(
+    'refuses the song id %j with 400',
+    async (id) => {
+      const r = await get(`/api/orva_lyrics.php?id=${id}`);
+      expect(r.status).toBe(400);
+      expect((await r.json()).success).toBe(false);
+    },
+  );
+
+  it('answers status rows only for ids of decimal digits', async () => {
+    const { results } = await (
+      await get('/api/orva_lyrics_status.php?ids=0x1005,4102,%204103')
+    ).json();
+    expect(results.map((r: { song_id: number }) => r.song_id)).toEqual([4102]);
+  });
+
+  it('builds the URLs it hands out from its configured base', async () => {
+    standIn = createStandIn({ signingKey: KEY, baseUrl: 'http://127.0.0.1:4174/' });
+    const { results } = await (
+      await get('/api/orva_lyrics_search.php?title=First+Light&artist=Lumen+Drift')
+    ).json();
+    expect(results[0].sync_url).toBe('http://127.0.0.1:4174/sync/v1/4101.json');
+    expect(results[0].image).toBe('http://127.0.0.1:4174/covers/4101.png');
+    const answer = await (await get('/api/orva_lyrics.php?id=4101')).json();
+    expect(answer.image).toBe('http://127.0.0.1:4174/covers/4101.png');
   });
 });
 
@@ -212,6 +260,21 @@ describe('the app against the stand-in over loopback', () => {
     expect(server.standIn.requests.length).toBeGreaterThan(0);
     expect(server.standIn.requests.every((r) => r.verified)).toBe(true);
     expect(server.standIn.requests[0].query.get('title')).toBe(title);
+  });
+
+  it.each([
+    ['a Host header of another site', '/api/orva_lyrics_search.php?title=First+Light', 200],
+    ['an absolute request target', 'http://evil.example/api/orva_lyrics.php?id=4101', 400],
+    ['a target that starts with "//"', '//evil.example/api/orva_lyrics.php?id=4101', 404],
+  ])('answers with its own URLs whatever %s says', async (_case, target, status) => {
+    const { status: got, body } = await rawGet(server.port, target, {
+      ...signed(target, { nonce: freshNonce() }),
+      Host: 'evil.example',
+    });
+    expect(got).toBe(status);
+    expect(body).not.toContain('evil.example');
+    if (status === 200)
+      expect(JSON.parse(body).results[0].sync_url.startsWith(server.url)).toBe(true);
   });
 
   it('refuses the app’s requests when the app signs with another key', async () => {

@@ -55,8 +55,8 @@ export interface NativeSide {
   dispose(): void;
 }
 
-const fetchBytesOverHttp: FetchBytes = async (url) => {
-  const response = await fetch(url, { cache: 'no-cache' });
+const fetchBytesOverHttp: FetchBytes = async (url, signal) => {
+  const response = await fetch(url, { cache: 'no-cache', signal });
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return new Uint8Array(await response.arrayBuffer());
 };

@@ -105,6 +105,12 @@ describe('manual import', () => {
     ['voice', 'ogg', 'voice.ogg'],
     ['clip.txt', 'wav', 'clip.txt.wav'],
     ['tab\there.mp3', 'mp3', 'tab_here.mp3'],
+    ['trailing dot.mp3.', 'mp3', 'trailing dot.mp3'],
+    ['spaced.mp3 . ', 'mp3', 'spaced.mp3'],
+    ['evil\u202egpj.mp3', 'mp3', 'evilgpj.mp3'],
+    ['\u2066song\u2069 \u202a\u202b\u202c\u202d\u2067\u2068.flac', 'flac', 'song .flac'],
+    ['x'.repeat(169) + '\u{1f600}'.repeat(20) + '.mp3', 'mp3', 'x'.repeat(169) + '.mp3'],
+    ['x'.repeat(168) + '\u{1f600}'.repeat(20) + '.mp3', 'mp3', 'x'.repeat(168) + '\u{1f600}.mp3'],
   ])('makes %j a safe file name', (name, format, expected) => {
     expect(safeFileName(name, format)).toBe(expected);
   });

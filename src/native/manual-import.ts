@@ -39,16 +39,30 @@ export interface ManualImportOptions {
   admit: (path: string) => Promise<boolean>;
 }
 
+/** Bidirectional embedding, override and isolate controls: they can make a name read as another. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** The longest stored name, in UTF-16 units, and the length a longer one is cut to (before its extension). */
+const MAX_NAME = 180;
+const CUT_NAME = 170;
+
+/** Leading dots, and trailing dots and spaces, which some systems drop or refuse. */
+const trimDots = (name: string) => name.replace(/[. ]+$/, '').replace(/^\.+/, '');
+
 /** A file name that is safe as one path segment, keeping the user's name where it can. */
 export function safeFileName(name: string, format: string): string {
-  let safe = [...name]
-    .map((c) => (c.charCodeAt(0) < 0x20 || c === '\u007f' || '/\\:*?"<>|'.includes(c) ? '_' : c))
-    .join('')
-    .trim()
-    .replace(/^\.+/, '');
-  if (safe.length > 180) {
+  let safe = trimDots(
+    [...name.replace(BIDI_CONTROLS, '')]
+      .map((c) => (c.charCodeAt(0) < 0x20 || c === '\u007f' || '/\\:*?"<>|'.includes(c) ? '_' : c))
+      .join('')
+      .trim(),
+  );
+  if (safe.length > MAX_NAME) {
     const ext = extensionOf(safe);
-    safe = safe.slice(0, 170) + (ext ? `.${ext}` : '');
+    // Cut between code points: never between the halves of a surrogate pair.
+    const high = safe.charCodeAt(CUT_NAME - 1);
+    const cut = high >= 0xd800 && high <= 0xdbff ? CUT_NAME - 1 : CUT_NAME;
+    safe = trimDots(safe.slice(0, cut)) + (ext ? `.${ext}` : '');
   }
   if (safe === '' || safe.startsWith('.')) safe = `audio${safe}`;
   // The index lists files by their extension: give an audio file without one the format's.

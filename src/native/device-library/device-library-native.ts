@@ -6,10 +6,12 @@ import {
   type MethodCall,
   type NativeMethodChannel,
 } from '../../platform/channels';
+import { clock } from '../../platform/clock';
 import { orvaLogError } from '../../platform/log';
 import { sniffBlob } from './audio-sniff';
 import type { TagReader } from './audio-tags';
 import { parseContentUri } from './content-uri';
+import { DEMO_LISTING_WAIT_MS } from './demo-library';
 import type { IndexEntry } from './media-index-store';
 import { MediaIndex, songListPayload, songObjectOf, type SongObject } from './media-index';
 import type { FolderLinks, LinkedFolder } from './linked-folders';
@@ -34,7 +36,10 @@ export interface DeviceLibraryNativeOptions {
   folders: FolderLinks;
   tags: TagReader;
   share: FileSharer;
-  /** Settles when the demo library has been seeded, or seeding has given up. */
+  /**
+   * Settles when the demo library has been seeded, or seeding has given up;
+   * a listing of the imported songs waits for it at most `DEMO_LISTING_WAIT_MS`.
+   */
   ready?: Promise<void>;
 }
 
@@ -57,8 +62,27 @@ function uriArgument(args: CodecValue): string {
 export class DeviceLibraryNative implements ContentUriResolver {
   private readonly ready: Promise<void>;
 
+  private seeded = false;
+
   constructor(private readonly options: DeviceLibraryNativeOptions) {
     this.ready = options.ready ?? Promise.resolve();
+    void this.ready.then(
+      () => (this.seeded = true),
+      () => (this.seeded = true),
+    );
+  }
+
+  private seedingOrWait(): Promise<void> {
+    if (this.seeded) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timers = clock();
+      const timer = timers.setTimeout(resolve, DEMO_LISTING_WAIT_MS);
+      const done = () => {
+        timers.clearTimeout(timer);
+        resolve();
+      };
+      this.ready.then(done, done);
+    });
   }
 
   install(channel: NativeMethodChannel): void {
@@ -114,8 +138,13 @@ export class DeviceLibraryNative implements ContentUriResolver {
     return songListPayload(entries);
   }
 
+  /**
+   * The imported songs. While the demo library is being seeded, the listing
+   * waits for it, but never longer than its wait: then it answers with the
+   * songs that are there, and the rest come with a later listing.
+   */
   async listImportedSongs(): Promise<string> {
-    await this.ready;
+    await this.seedingOrWait();
     return songListPayload(
       await this.options.index.scan(IMPORTED_SOURCE, this.options.imported, ''),
     );

@@ -4,7 +4,10 @@ import {
   writeFileViaSibling,
   type AppFileSystem,
 } from '../../platform/file-system';
+import { FormatException } from '../../platform/errors';
+import { tryDecodeUtf8Strict } from '../../platform/utf8';
 import type { AudioTags } from './audio-tags';
+import { checkRelativePath } from './media-tree';
 
 export interface IndexEntry {
   readonly id: number;
@@ -33,13 +36,72 @@ export interface StoredMediaIndex {
   skipped: SkippedFile[];
 }
 
+/** The stored index as read: what read well, and how much was left out because it did not. */
+export interface LoadedMediaIndex extends StoredMediaIndex {
+  /** Entries and skipped files left out as malformed; the file should be written again. */
+  dropped: number;
+}
+
 export interface MediaIndexStore {
-  /** The stored index, or null when there is none (or it cannot be read). */
-  load(): Promise<StoredMediaIndex | null>;
+  /**
+   * The stored index, or null when there is none. Malformed entries are left
+   * out; a file that is not an index at all is set aside and the load fails.
+   */
+  load(): Promise<LoadedMediaIndex | null>;
   save(index: StoredMediaIndex): Promise<void>;
 }
 
 export const NATIVE_MEDIA_DIR = '/native_media';
+
+/** Appended to the name of a file that is not an index, when it is set aside. */
+export const SET_ASIDE_SUFFIX = '.bad';
+
+type Fields = Record<string, unknown>;
+
+const isFields = (v: unknown): v is Fields =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+function isMediaPath(v: unknown): v is string {
+  if (!isText(v)) return false;
+  try {
+    checkRelativePath(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isTags(v: unknown): v is AudioTags {
+  return (
+    isFields(v) &&
+    isText(v.title) &&
+    isText(v.artist) &&
+    isText(v.album) &&
+    [v.year, v.durationMs, v.trackNumber, v.discNumber].every(
+      (n) => typeof n === 'number' && Number.isFinite(n),
+    )
+  );
+}
+
+function isSkippedFile(v: unknown): v is SkippedFile {
+  return (
+    isFields(v) && isText(v.source) && isMediaPath(v.path) && isCount(v.size) && isCount(v.modified)
+  );
+}
+
+function isIndexEntry(v: unknown): v is IndexEntry {
+  if (!isSkippedFile(v)) return false;
+  const e = v as unknown as Fields;
+  return (
+    Number.isSafeInteger(e.id) &&
+    (e.id as number) > 0 &&
+    isText(e.folderPath) &&
+    isCount(e.dateAddedSeconds) &&
+    isTags(e.tags)
+  );
+}
 
 /** The index as one JSON file, written via a sibling so a crash never leaves it half-written. */
 export class FileMediaIndexStore implements MediaIndexStore {
@@ -48,11 +110,29 @@ export class FileMediaIndexStore implements MediaIndexStore {
     readonly path = joinPath(NATIVE_MEDIA_DIR, 'media_index_v1.json'),
   ) {}
 
-  async load(): Promise<StoredMediaIndex | null> {
+  async load(): Promise<LoadedMediaIndex | null> {
     if (!(await this.fs.exists(this.path))) return null;
-    const value = JSON.parse(await this.fs.readText(this.path)) as Partial<StoredMediaIndex>;
-    if (value?.version !== 1 || !Array.isArray(value.entries)) return null;
-    return { version: 1, entries: value.entries, skipped: value.skipped ?? [] };
+    const text = tryDecodeUtf8Strict(await this.fs.readBytes(this.path));
+    let value: unknown = null;
+    try {
+      if (text !== null) value = JSON.parse(text);
+    } catch {
+      // Not JSON: set aside below.
+    }
+    if (!isFields(value) || value.version !== 1 || !Array.isArray(value.entries)) {
+      // Kept under another name rather than overwritten: whatever it is, it is not ours to lose.
+      await this.fs.rename(this.path, this.path + SET_ASIDE_SUFFIX);
+      throw new FormatException(`Not a media index; set aside as ${this.path}${SET_ASIDE_SUFFIX}`);
+    }
+    const entries = value.entries.filter(isIndexEntry);
+    const storedSkipped = Array.isArray(value.skipped) ? value.skipped : [];
+    const skipped = storedSkipped.filter(isSkippedFile);
+    const dropped =
+      value.entries.length -
+      entries.length +
+      (storedSkipped.length - skipped.length) +
+      (Array.isArray(value.skipped) ? 0 : 1);
+    return { version: 1, entries, skipped, dropped };
   }
 
   async save(index: StoredMediaIndex): Promise<void> {

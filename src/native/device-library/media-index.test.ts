@@ -9,6 +9,7 @@ import { flacFixture, mp3Fixture } from './testing/audio-fixtures';
 import { CountingTagReader } from './testing/fakes';
 
 const ROOT = '/music';
+const INDEX = '/native_media/media_index_v1.json';
 
 let fs: MemoryFileSystem;
 let tree: FileSystemMediaTree;
@@ -131,19 +132,87 @@ describe('MediaIndex', () => {
     expect(tags.reads).toBe(4);
   });
 
-  it('rebuilds a corrupt index with the same ids', async () => {
+  it('drops a malformed entry and reads its file again; the others keep their stored ids unread', async () => {
     const first = await payloadOf(newIndex());
-    await fs.writeText('/native_media/media_index_v1.json', '{"version":1,"entries":[');
-    const logs = captureLogs();
-    try {
-      expect(await payloadOf(newIndex())).toEqual(first);
-      expect(logs.lines.some((l) => l.startsWith('Media index unreadable, rebuilding: '))).toBe(
-        true,
-      );
-    } finally {
-      logs.restore();
-    }
+    const stored = JSON.parse(fs.fileText(INDEX)!);
+    const byPath = (path: string) => stored.entries.find((e: { path: string }) => e.path === path);
+    byPath('Rock/one.mp3').id = 777; // not the derived id: it is kept because the entry reads
+    byPath('Rock/two.flac').tags = null;
+    stored.skipped = {};
+    fs.seed(INDEX, JSON.stringify(stored));
+    tags.reads = 0;
+    const songs = await payloadOf(newIndex());
+    expect(tags.reads).toBe(1);
+    expect(songs.map((s) => s.title)).toEqual(first.map((s) => s.title));
+    expect(songs[0].uri).toBe(contentUriFor('audio', 777));
+    expect(songs.slice(1)).toEqual(first.slice(1));
+    // The file was written again in its proper shape: the next start reads nothing.
+    const rewritten = JSON.parse(fs.fileText(INDEX)!);
+    expect(rewritten.skipped).toEqual([]);
+    expect(
+      rewritten.entries.every(
+        (e: { tags: unknown }) => typeof e.tags === 'object' && e.tags !== null,
+      ),
+    ).toBe(true);
+    tags.reads = 0;
+    expect(await payloadOf(newIndex())).toEqual(songs);
+    expect(tags.reads).toBe(0);
   });
+
+  it.each<[string, (entry: Record<string, unknown>) => void]>([
+    ['a text id', (e) => (e.id = String(e.id))],
+    ['no path', (e) => delete e.path],
+    ['a path that climbs out', (e) => (e.path = '../one.mp3')],
+    ['a text size', (e) => (e.size = '12')],
+    ['tags without a title', (e) => delete (e.tags as Record<string, unknown>).title],
+    ['a numeric folder path', (e) => (e.folderPath = 3)],
+  ])('drops an entry with %s and reads its file again', async (_case, spoil) => {
+    await payloadOf(newIndex());
+    const stored = JSON.parse(fs.fileText(INDEX)!);
+    spoil(stored.entries[0]);
+    fs.seed(INDEX, JSON.stringify(stored));
+    tags.reads = 0;
+    expect(await payloadOf(newIndex())).toHaveLength(3);
+    expect(tags.reads).toBe(1);
+  });
+
+  it('rewrites an index whose skipped list is malformed, reading nothing again', async () => {
+    fs.seed(`${ROOT}/notes.mp3`, 'just some text');
+    const first = await payloadOf(newIndex());
+    const stored = JSON.parse(fs.fileText(INDEX)!);
+    stored.skipped = [null, ...stored.skipped, { path: 3 }];
+    fs.seed(INDEX, JSON.stringify(stored));
+    tags.reads = 0;
+    expect(await payloadOf(newIndex())).toEqual(first);
+    expect(tags.reads).toBe(0);
+    expect(JSON.parse(fs.fileText(INDEX)!).skipped).toHaveLength(1);
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ['not JSON (a torn write)', '{"version":1,"entries":['],
+    ['an array', '[]'],
+    ['an index whose entries are no list', '{"version":1,"entries":{},"skipped":[]}'],
+    ['an index of another version', '{"version":2,"entries":[],"skipped":[]}'],
+    ['not UTF-8', new Uint8Array([0x7b, 0xe9, 0x7d])],
+  ])(
+    'sets aside a file that is %s and rebuilds the index with the same ids',
+    async (_case, content) => {
+      const first = await payloadOf(newIndex());
+      fs.seed(INDEX, content);
+      const logs = captureLogs();
+      try {
+        expect(await payloadOf(newIndex())).toEqual(first);
+        expect(logs.lines.some((l) => l.startsWith('Media index unreadable, rebuilding: '))).toBe(
+          true,
+        );
+      } finally {
+        logs.restore();
+      }
+      const original = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      expect(fs.fileBytes(`${INDEX}.bad`)).toEqual(original);
+      expect(JSON.parse(fs.fileText(INDEX)!).entries).toHaveLength(3);
+    },
+  );
 
   it('gives a file whose derived id is taken the next free one, and keeps it', async () => {
     const taken = stableIdFor('folder-1\nuntitled.mp3');

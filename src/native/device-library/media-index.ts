@@ -12,9 +12,9 @@ import {
 import { contentUriFor, stableIdFor, type ContentKind } from './content-uri';
 import type {
   IndexEntry,
+  LoadedMediaIndex,
   MediaIndexStore,
   SkippedFile,
-  StoredMediaIndex,
 } from './media-index-store';
 import { fileNameOf, folderOf, type MediaFileInfo, type MediaTree } from './media-tree';
 
@@ -116,12 +116,14 @@ export class MediaIndex {
 
   private load(): Promise<void> {
     this.loaded ??= (async () => {
-      let stored: StoredMediaIndex | null = null;
+      let stored: LoadedMediaIndex | null = null;
       try {
         stored = await this.store.load();
       } catch (error) {
         orvaLogError('Media index unreadable, rebuilding: ', error);
       }
+      // What did not read is left out: its files are read again at the next scan.
+      if (stored && stored.dropped > 0) this.dirty = true;
       for (const e of stored?.entries ?? []) {
         if (!Number.isSafeInteger(e.id) || e.id <= 0 || this.byId.has(e.id)) continue;
         this.entries.set(keyOf(e.source, e.path), e);

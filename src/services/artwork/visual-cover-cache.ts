@@ -29,6 +29,26 @@ class OrvaVisualCoverJob {
 
 type Lane = 'priority' | 'background';
 
+/** The scheme, "//" and the authority the text names itself: up to the first "/", "\\", "?" or "#". */
+const AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\/([^/\\?#]*)/i;
+
+/**
+ * Whether the text itself names a host after "//": the URL parser would
+ * otherwise make one up from the path ("https:///h/a", "https:h/a",
+ * "https:\\\\h\\a" all parse with the host "h"), and a signed request
+ * would go to a host the text never named. User information, even empty,
+ * and white space or control characters in the authority are refused too.
+ */
+function namesItsAuthority(text: string): boolean {
+  const authority = AUTHORITY.exec(text)?.[1];
+  return (
+    authority !== undefined &&
+    authority !== '' &&
+    !authority.includes('@') &&
+    ![...authority].some((c) => c <= ' ' || c === '\u007f')
+  );
+}
+
 /**
  * Downloaded cover images: the last 32 in memory, every good one on disk, and
  * downloads in two lanes (a view waiting for its image, and work ahead of
@@ -50,12 +70,13 @@ export class OrvaVisualCoverCache {
 
   /**
    * The parsed URL when the trimmed text is an acceptable image URL: absolute
-   * https with a host, no user information and no fragment. Builds for the
+   * https with a host the text itself names after "//", no user information
+   * and no fragment. Builds for the
    * local stand-in services also accept http on 127.0.0.1 and localhost.
    */
   static urlFor(text: string): URL | null {
     const trimmed = text.trim();
-    if (trimmed === '') return null;
+    if (trimmed === '' || !namesItsAuthority(trimmed)) return null;
     let url: URL;
     try {
       url = new URL(trimmed);

@@ -192,6 +192,18 @@ describe('OrvaVisualPrefetch', () => {
     expect(store.matchFor(SONG)).toBeNull();
   });
 
+  it('reads a file that is not UTF-8 as no visual', async () => {
+    const first = new OrvaVisualPrefetch();
+    first.remember(SONG, match({ title: 'Caf?' }));
+    const path = await orvaVisualMetadataPath(SONG);
+    await vi.waitFor(() => expect(fs.fileText(path)).toBeDefined());
+    const bytes = fs.fileBytes(path)!;
+    bytes[bytes.indexOf(0x3f)] = 0xe9; // a lone Latin-1 byte
+    fs.seed(path, bytes);
+    await store.restore(SONG);
+    expect(store.matchFor(SONG)).toBeNull();
+  });
+
   it('lets a remember that lands during the disk read win over the file', async () => {
     const path = await orvaVisualMetadataPath(SONG);
     fs.seed(

@@ -2,6 +2,7 @@ import { OrvaLyricsMatch, ORVA_NEUTRAL_BLENDED } from '../../models/orva-lyrics-
 import { sha256Hex } from '../../platform/crypto';
 import { appFileSystem, appSupportPath } from '../../platform/file-system';
 import { isJsonObject, jsonDecode, jsonEncode, jsonField } from '../../platform/json';
+import { readUtf8File } from '../../platform/utf8';
 import { OrvaLyricsStore, orvaBumpRevision } from '../lyrics/lyrics-store';
 
 export const ORVA_VISUAL_METADATA_FOLDER = 'velmo_orva_visual_metadata';
@@ -89,7 +90,7 @@ export class OrvaVisualPrefetch {
       const fs = appFileSystem();
       const path = await orvaVisualMetadataPath(songUri);
       if (!(await fs.exists(path))) return;
-      const decoded = jsonDecode(await fs.readText(path));
+      const decoded = jsonDecode(await readUtf8File(path, fs));
       if (!isJsonObject(decoded) || jsonField(decoded, 'song_uri') !== songUri) return;
       // A remember that came while the file was read wins over the file.
       if (this.memory.has(songUri)) return;

@@ -77,6 +77,17 @@ describe('OrvaFavouritesStore', () => {
       expect(fs.log.filter((entry) => entry === `read ${FILE}`)).toHaveLength(1);
     });
 
+    it('refuses a file that is not UTF-8 and never overwrites it', async () => {
+      const bytes = new Uint8Array([0x5b, 0x22, 0x63, 0x61, 0x66, 0xe9, 0x22, 0x5d]); // ["caf\xe9"]
+      fs.seed(FILE, bytes);
+      const error = await store.load().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FileSystemError);
+      await expect(store.toggle('content://m/1')).rejects.toBe(error);
+      expect(store.uris.size).toBe(0);
+      expect(fs.fileBytes(FILE)).toEqual(bytes);
+      expect(fs.allFiles()).toEqual([FILE]);
+    });
+
     it('passes a read failure of the file system on', async () => {
       fs.seed(FILE, '["a"]');
       fs.failNextRead(FILE);

@@ -8,6 +8,7 @@ import {
 import { FormatException } from '../../platform/errors';
 import { jsonDecode, jsonEncode } from '../../platform/json';
 import { ChangeNotifier } from '../../platform/notifier';
+import { readUtf8File } from '../../platform/utf8';
 
 const FAVOURITES_FILE = 'orva_favourites_v1.json';
 
@@ -97,7 +98,7 @@ export class OrvaFavouritesStore extends ChangeNotifier {
     const fs = this.fs;
     const path = await this.filePath();
     if (await fs.exists(path)) {
-      const decoded = jsonDecode(await fs.readText(path));
+      const decoded = jsonDecode(await readUtf8File(path, fs));
       if (!Array.isArray(decoded)) throw new FormatException('Invalid favourites file');
       const uris = new Set<string>();
       for (const element of decoded) {

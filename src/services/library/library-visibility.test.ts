@@ -247,13 +247,16 @@ describe('hide and restore', () => {
     expect(fs.allFiles()).toEqual([]);
   });
 
-  it('a failed restore puts the entry back and passes the error on', async () => {
+  it('a failed restore puts the entry back last and passes the error on', async () => {
     await store().hide(a);
     await store().hide(b);
     fs.failNextWrite(`${file}.pending`);
     await expect(store().restore(entry(a).identity)).rejects.toBeInstanceOf(FileSystemError);
-    expect(store().hiddenSongs.map((h) => h.title)).toEqual(['Blue', 'Red']);
+    expect(store().hiddenSongs.map((h) => h.title)).toEqual(['Red', 'Blue']);
     expect(fileEntries()).toEqual([entry(a), entry(b)]);
+    // The next write keeps the order memory shows.
+    await store().hide(c);
+    expect(fileEntries()).toEqual([entry(b), entry(a), entry(c)]);
   });
 
   it('hands out copies of the hidden songs', async () => {

@@ -120,11 +120,23 @@ export class OrvaLibraryVisibility {
     await this.write();
   }
 
-  /** Shows an identity again; completes at once when it was not hidden. */
+  /**
+   * Shows an identity again; completes at once when it was not hidden. When
+   * the write fails, the entry that comes back stands last in the order.
+   */
   async restore(identity: string): Promise<void> {
     await this.load();
     if (!this.hidden.delete(identity)) return;
-    await this.write();
+    try {
+      await this.write();
+    } catch (error) {
+      const back = this.hidden.get(identity);
+      if (back) {
+        this.hidden.delete(identity);
+        this.hidden.set(identity, back);
+      }
+      throw error;
+    }
   }
 
   private async file(): Promise<string> {

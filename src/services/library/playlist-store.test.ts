@@ -165,6 +165,22 @@ describe('OrvaPlaylistStore', () => {
       },
     );
 
+    it('refuses a file that is not UTF-8, never rewrites it, and loads it once it is valid', async () => {
+      const bytes = new TextEncoder().encode(
+        '{"version":1,"playlists":[{"id":"a","name":"Caf?","songUris":[]}]}',
+      );
+      bytes[bytes.indexOf(0x3f)] = 0xe9; // a lone Latin-1 byte
+      fs.seed(FILE, bytes);
+      expect(await failureOf(store.list())).toBeInstanceOf(FileSystemError);
+      expect(await failureOf(store.create('New'))).toBeInstanceOf(FileSystemError);
+      expect(store.firstFramePlaylists).toBeNull();
+      expect(fs.fileBytes(FILE)).toEqual(bytes);
+      expect(writesOf(fs)).toBe(0);
+
+      seedPlaylists(fs, [{ id: 'x_0', name: 'Café', songUris: [] }]);
+      expect((await store.list()).map((p) => p.name)).toEqual(['Café']);
+    });
+
     it('retries after a read failure and passes the file system error on', async () => {
       seedPlaylists(fs, [{ id: 'x_0', name: 'Kept', songUris: [] }]);
       fs.failNextRead(FILE);

@@ -9,6 +9,7 @@ import { ArgumentError, FormatException, StateError } from '../../platform/error
 import { nowMicros } from '../../platform/clock';
 import { jsonDecode, jsonEncode } from '../../platform/json';
 import { SerialSection } from '../../platform/serial-section';
+import { readUtf8File } from '../../platform/utf8';
 
 const PLAYLISTS_FILE = 'velmo_orva_playlists.json';
 const FORMAT_VERSION = 1;
@@ -231,7 +232,7 @@ export class OrvaPlaylistStore {
       this.loaded = true;
       return;
     }
-    const decoded = jsonDecode(await fs.readText(file));
+    const decoded = jsonDecode(await readUtf8File(file, fs));
     if (
       !isObject(decoded) ||
       decoded.version !== FORMAT_VERSION ||

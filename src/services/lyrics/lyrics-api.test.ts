@@ -106,6 +106,29 @@ describe('service answers', () => {
     await vi.waitFor(() => expect(outcome).toBeInstanceOf(TimeoutException));
   });
 
+  it('reads answers of up to 16 MiB and refuses a larger one with a format error', async () => {
+    const answer = '{"success":true,"results":[]}';
+    const padded = (size: number) => answer + ' '.repeat(size - answer.length);
+    standIn.script({
+      path: '/api/orva_lyrics_search.php',
+      body: padded(16 * 1024 * 1024),
+      times: 1,
+    });
+    expect(await api.search('a', 'b')).toEqual([]);
+    standIn.script({ path: '/api/orva_lyrics_search.php', body: padded(16 * 1024 * 1024 + 1) });
+    const error = await failureOf(api.search('a', 'b'));
+    expect(error).toBeInstanceOf(FormatException);
+    expect((error as Error).message).toBe('Lyrics answer is larger than 16 MiB');
+  });
+
+  it('refuses a synced-lyrics file larger than 16 MiB with a format error', async () => {
+    const m = await matchFor('Meadow Echoes', 'Lumen Drift');
+    standIn.script({ path: /^\/sync\//, body: new Uint8Array(16 * 1024 * 1024 + 1).fill(0x20) });
+    const error = await failureOf(api.syncLyrics(m));
+    expect(error).toBeInstanceOf(FormatException);
+    expect((error as Error).message).toBe('Lyrics answer is larger than 16 MiB');
+  });
+
   it('sends the three request headers and signs every request', async () => {
     const seen: Headers[] = [];
     setHttpClient(
@@ -301,6 +324,9 @@ describe('synced files', () => {
     ['a loopback http URL in a release build', 'http://127.0.0.1:9/sync/v1/4102.json'],
     ['a URL with user information', 'https://u:p@api.velmo.test/sync/v1/4102.json'],
     ['a URL with a fragment', 'https://api.velmo.test/sync/v1/4102.json#x'],
+    ['a URL with an empty host', 'https:///api.velmo.test/sync/v1/4102.json'],
+    ['a URL without slashes', 'https:api.velmo.test/sync/v1/4102.json'],
+    ['a URL with backslashes', 'https:\\\\api.velmo.test\\sync\\v1\\4102.json'],
   ])('refuses %s as "Invalid sync lyrics URL" without a request', async (_case, syncUrl) => {
     const m = withFields(await matchFor('Meadow Echoes', 'Lumen Drift'), { syncUrl });
     expect(await failureOf(api.syncLyrics(m))).toEqual(
@@ -308,6 +334,22 @@ describe('synced files', () => {
     );
     expect(standIn.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['V1', 'Meadow Echoes', 'Lumen Drift', /^\/sync\/v1\//],
+    ['V2', 'Midnight Relay', 'Harbor Static', /^\/sync\/v2\//],
+  ])(
+    'fails with a format error for a %s file that is not UTF-8',
+    async (kind, title, artist, path) => {
+      const m = await matchFor(title, artist);
+      const fetch = () => (kind === 'V1' ? api.syncLyrics(m) : api.syncLyricsV2(m));
+      // The service's own file with a lone Latin-1 byte at the start of its first line.
+      const body = new TextEncoder().encode((await fetch())!.replace('"lyric":"', '"lyric":"?'));
+      body[body.indexOf(0x3f)] = 0xe9;
+      standIn.script({ path, body });
+      expect(await failureOf(fetch())).toBeInstanceOf(FormatException);
+    },
+  );
 
   it('accepts a loopback http URL when the build allows loopback hosts', async () => {
     setLoopbackHostsAllowed(true);

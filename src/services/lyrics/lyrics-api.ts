@@ -3,8 +3,15 @@ import { OrvaLyricsMatch, ORVA_NEUTRAL_BLENDED, orvaJsonInt } from '../../models
 import { SavedOrvaLyrics } from '../../models/saved-orva-lyrics';
 import { clock } from '../../platform/clock';
 import { FormatException, StateError, errorText } from '../../platform/errors';
-import { decodeUtf8, type HttpResponse } from '../../platform/http';
-import { isJsonObject, jsonDecode, jsonField, jsonTextOr, type JsonObject } from '../../platform/json';
+import { HttpBodyTooLargeError, type HttpResponse } from '../../platform/http';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonField,
+  jsonTextOr,
+  type JsonObject,
+} from '../../platform/json';
+import { decodeUtf8Strict } from '../../platform/utf8';
 import { withTimeout } from '../../platform/with-timeout';
 import { OrvaHttp } from './http';
 import { OrvaVisualCoverCache } from '../artwork/visual-cover-cache';
@@ -17,6 +24,8 @@ export const ORVA_LYRICS_STATUS_PATH = '/api/orva_lyrics_status.php';
 /** Each GET of the lyrics service, counted until the whole response has arrived. */
 export const ORVA_LYRICS_TIMEOUT_MS = 14_000;
 export const ORVA_LYRICS_STATUS_BATCH = 6;
+/** The largest answer read: JSON answers and synced-lyrics files alike. */
+export const ORVA_LYRICS_MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 const trueOrOne = (value: unknown) => value === true || value === 1;
 
@@ -79,11 +88,22 @@ export class OrvaLyricsApi {
     return url;
   }
 
-  private get(url: URL): Promise<HttpResponse> {
-    return withTimeout(
-      OrvaHttp.get(url, this.headers, { timeoutMs: ORVA_LYRICS_TIMEOUT_MS }),
-      ORVA_LYRICS_TIMEOUT_MS,
-    );
+  /** One GET; the client stops reading past the body cap, which is a format error here. */
+  private async get(url: URL): Promise<HttpResponse> {
+    try {
+      return await withTimeout(
+        OrvaHttp.get(url, this.headers, {
+          timeoutMs: ORVA_LYRICS_TIMEOUT_MS,
+          maxBodyBytes: ORVA_LYRICS_MAX_BODY_BYTES,
+        }),
+        ORVA_LYRICS_TIMEOUT_MS,
+      );
+    } catch (error) {
+      if (error instanceof HttpBodyTooLargeError) {
+        throw new FormatException('Lyrics answer is larger than 16 MiB');
+      }
+      throw error;
+    }
   }
 
   /** One GET of a service endpoint: status 200 and an object whose "success" is true. */
@@ -92,7 +112,7 @@ export class OrvaLyricsApi {
     if (response.status !== 200) {
       throw new StateError(`Lyrics server returned ${response.status}.`);
     }
-    const decoded = jsonDecode(decodeUtf8(response.body));
+    const decoded = jsonDecode(decodeUtf8Strict(response.body));
     if (isJsonObject(decoded) && jsonField(decoded, 'success') === true) return decoded;
     throw new StateError('Unexpected lyrics server response.');
   }
@@ -158,7 +178,7 @@ export class OrvaLyricsApi {
     if (!match.hasSync || match.syncUrl === null || match.syncUrl.trim() === '') return null;
     const response = await this.get(this.remoteLyricsUri(match.syncUrl));
     if (response.status === 200) {
-      const text = decodeUtf8(response.body);
+      const text = decodeUtf8Strict(response.body);
       if (VelmoSyncedLyrics.parse(text).length === 0) {
         throw new FormatException('Sync file has no lines');
       }
@@ -175,7 +195,7 @@ export class OrvaLyricsApi {
     }
     const response = await this.get(this.remoteLyricsUri(match.syncUrlV2));
     if (response.status === 200) {
-      const text = decodeUtf8(response.body);
+      const text = decodeUtf8Strict(response.body);
       VelmoSyncedLyricsV2.parse(text, match.songId);
       return text;
     }

@@ -83,6 +83,14 @@ describe('OrvaLyricsStore.read', () => {
     expect(fs.fileText(fileOf(URI))).toBe(text);
   });
 
+  it('reads none for a file that is not UTF-8, and leaves it in place', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(record({ staticBody: 'caf?' }).toJson()));
+    bytes[bytes.indexOf(0x3f)] = 0xe9; // a lone Latin-1 byte
+    fs.seed(fileOf(URI), bytes);
+    expect(await store.read(URI)).toBeNull();
+    expect(fs.fileBytes(fileOf(URI))).toEqual(bytes);
+  });
+
   it('reads none when the file system fails', async () => {
     await store.save(record({ staticBody: 'words' }));
     fs.failNextRead(fileOf(URI));
@@ -197,16 +205,40 @@ describe('OrvaLyricsStore.save', () => {
     check(storedJson());
   });
 
-  it('keeps the old file when the move of the new one fails, and raises no revision', async () => {
+  it('moves the old file aside and moves again when the first move fails', async () => {
     await store.save(record({ staticBody: 'old' }));
     fs.failNextRename(`${fileOf(URI)}.tmp`);
     const count = revision();
+    await store.save(record({ staticBody: 'new', version: 3 }));
+    expect(storedJson().static_body).toBe('new');
+    expect(revision()).toBe(count + 1);
+    expect(fs.allFiles()).toEqual([fileOf(URI)]);
+  });
+
+  it.each([
+    ['the second move fails too', [`${fileOf(URI)}.tmp`, `${fileOf(URI)}.tmp`]],
+    ['the old file cannot be moved aside', [`${fileOf(URI)}.tmp`, fileOf(URI)]],
+  ])('keeps the old file when %s, and raises no revision', async (_case, failing) => {
+    await store.save(record({ staticBody: 'old' }));
+    for (const path of failing) fs.failNextRename(path);
+    const count = revision();
     await expect(store.save(record({ staticBody: 'new', version: 3 }))).rejects.toBeDefined();
     expect(storedJson().static_body).toBe('old');
+    expect((await store.read(URI))?.staticBody).toBe('old');
     expect(revision()).toBe(count);
     // The next save goes through.
     await store.save(record({ staticBody: 'newer', version: 3 }));
     expect(storedJson().static_body).toBe('newer');
+    expect(fs.allFiles()).toEqual([fileOf(URI)]);
+  });
+
+  it('reads the file moved aside when a save stopped before the new one was in place', async () => {
+    fs.seed(`${fileOf(URI)}.old`, JSON.stringify(record({ staticBody: 'old' }).toJson()));
+    expect((await store.read(URI))?.staticBody).toBe('old');
+    // The next save puts its record in place and drops the one moved aside.
+    await store.save(record({ staticBody: 'new', version: 3 }));
+    expect(storedJson().static_body).toBe('new');
+    expect(fs.allFiles()).toEqual([fileOf(URI)]);
   });
 
   it('serialises overlapping saves of one song, each merging with the one before', async () => {

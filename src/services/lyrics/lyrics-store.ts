@@ -5,12 +5,14 @@ import { FormatException } from '../../platform/errors';
 import {
   appFileSystem,
   appSupportPath,
+  deleteIfExists,
   isFileSystemError,
-  writeFileViaSibling,
+  type AppFileSystem,
 } from '../../platform/file-system';
 import { isJsonObject, jsonDecode, jsonEncode } from '../../platform/json';
 import { ValueNotifier } from '../../platform/notifier';
 import { SerialSection } from '../../platform/serial-section';
+import { readUtf8File } from '../../platform/utf8';
 
 export const ORVA_LYRICS_FOLDER = 'velmo_orva_lyrics';
 
@@ -29,6 +31,52 @@ function chainFor(songUri: string): SerialSection {
     saveChains.set(songUri, chain);
   }
   return chain;
+}
+
+/** Where the old record waits while a save moves its new one in place a second time. */
+const ASIDE = '.old';
+
+/**
+ * Moves `from` onto `to`. When the move fails, the file at `to` is moved aside
+ * and the move tried again; if that fails too, the old file goes back. At
+ * every step one of the two names holds a whole record, so a crash in between
+ * leaves the old or the new one for `read`.
+ */
+async function moveOnto(fs: AppFileSystem, from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+    return;
+  } catch (error) {
+    if (!isFileSystemError(error)) throw error;
+  }
+  const aside = to + ASIDE;
+  const hadTarget = await fs.exists(to);
+  if (hadTarget) await fs.rename(to, aside);
+  try {
+    await fs.rename(from, to);
+  } catch (error) {
+    if (hadTarget) await fs.rename(aside, to).catch(() => undefined);
+    throw error;
+  }
+  if (hadTarget) await fs.delete(aside).catch(() => undefined);
+}
+
+/**
+ * Writes the record to the ".tmp" sibling and moves it onto the file, so that
+ * the file is never seen half-written; a record left aside by an earlier
+ * save is dropped once the new one is in place.
+ */
+async function writeInPlace(path: string, text: string): Promise<void> {
+  const fs = appFileSystem();
+  const sibling = `${path}.tmp`;
+  try {
+    await fs.writeText(sibling, text);
+    await moveOnto(fs, sibling, path);
+  } catch (error) {
+    await deleteIfExists(sibling, fs).catch(() => undefined);
+    throw error;
+  }
+  await deleteIfExists(path + ASIDE, fs).catch(() => undefined);
 }
 
 const hasV2Lines = (r: SavedOrvaLyrics) => r.documentV2 !== null && r.documentV2.lines.length > 0;
@@ -51,9 +99,13 @@ export class OrvaLyricsStore {
   async read(songUri: string): Promise<SavedOrvaLyrics | null> {
     try {
       const fs = appFileSystem();
-      const path = await this.fileFor(songUri);
-      if (!(await fs.exists(path))) return null;
-      const decoded = jsonDecode(await fs.readText(path));
+      let path = await this.fileFor(songUri);
+      if (!(await fs.exists(path))) {
+        // A save that stopped between its two moves left the old record aside.
+        path += ASIDE;
+        if (!(await fs.exists(path))) return null;
+      }
+      const decoded = jsonDecode(await readUtf8File(path, fs));
       if (!isJsonObject(decoded)) return null;
       const record = SavedOrvaLyrics.fromJson(decoded);
       if (record.songUri !== songUri || !record.hasLyrics) return null;
@@ -93,8 +145,7 @@ export class OrvaLyricsStore {
       const stored = await this.read(record.songUri);
       if (songId !== null && stored !== null && stored.match.songId !== songId) return stored;
       const merged = this.mergeForSave(stored, record);
-      // The move replaces the old file only once the new one is complete.
-      await writeFileViaSibling(path, jsonEncode(merged.toJson()), '.tmp');
+      await writeInPlace(path, jsonEncode(merged.toJson()));
       orvaBumpRevision(OrvaLyricsStore.visualRevision);
       return null;
     });
