@@ -32,15 +32,25 @@ export function standInBuildEnv(url, signingKey) {
 
 /**
  * Starts the stand-in services on 127.0.0.1 and gives the build settings that
- * point the app at them. The key is never printed.
+ * point the app at them. The key is never printed. ORVA_STAND_IN_UPDATE picks
+ * what the update check answers ("none", "available" or "required"); the
+ * package it names is the build's application id.
  */
 export async function startStandIn({
   port: standInPort = Number(process.env.ORVA_STAND_IN_PORT || 4174),
   signingKey = standInSigningKey(),
+  updateAnswer = process.env.ORVA_STAND_IN_UPDATE || 'none',
+  packageName = process.env.VITE_ORVA_APPLICATION_ID || undefined,
   log = (line) => console.log(line),
 } = {}) {
   const { startStandInServer } = await import('./stand-in/orva-stand-in.mjs');
-  const standIn = await startStandInServer({ port: standInPort, signingKey, log });
+  const standIn = await startStandInServer({
+    port: standInPort,
+    signingKey,
+    updateAnswer,
+    packageName,
+    log,
+  });
   return { standIn, env: standInBuildEnv(standIn.url, signingKey) };
 }
 

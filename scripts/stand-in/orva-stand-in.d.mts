@@ -1,4 +1,14 @@
-export declare const STAND_IN_PATHS: { lyrics: string; search: string; status: string };
+export declare const STAND_IN_PATHS: {
+  lyrics: string;
+  search: string;
+  status: string;
+  partnerLinks: string;
+  updateCheck: string;
+};
+
+export declare const UPDATE_ANSWER_PARAM: string;
+
+export type StandInUpdateAnswer = 'none' | 'available' | 'required';
 
 export interface StandInRule {
   /** A path, a pattern of paths, or a test of the path. */
@@ -16,6 +26,8 @@ export interface StandInRequest {
   path: string;
   query: URLSearchParams;
   verified: boolean;
+  /** Update checks only: whether any signature header came. */
+  signatureHeaders?: boolean;
 }
 
 export interface StandInOptions {
@@ -26,6 +38,10 @@ export interface StandInOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   maxSkewSeconds?: number;
+  /** The package name the update check answers with. */
+  packageName?: string;
+  /** What the update check answers unless a request asks otherwise. */
+  updateAnswer?: StandInUpdateAnswer;
   log?: ((line: string) => void) | null;
 }
 

@@ -1,5 +1,6 @@
 // A local stand-in for the maker's services: the lyrics endpoints, the synced
-// lyrics files and cover images of the demo songs. It checks every request's
+// lyrics files and cover images of the demo songs, the partner links and the
+// update check. It checks every request's
 // signature with the configured key, answers CORS preflights, and can be
 // scripted by tests (statuses, delays, "fail N times, then succeed").
 //
@@ -8,17 +9,29 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import { FIXTURES, SEARCH_ONLY_FIXTURES, foldForMatch } from './fixtures.mjs';
+import {
+  PARTNER_LOGOS,
+  UPDATE_ANSWERS,
+  partnerLinksAnswer,
+  updateAnswer,
+} from './online-fixtures.mjs';
 import { solidPng } from './solid-png.mjs';
 
 const EMPTY_SHA256 = createHash('sha256').update('').digest('hex');
 const SIGNATURE_HEADERS = ['X-Velmo-App', 'X-Velmo-Time', 'X-Velmo-Nonce', 'X-Velmo-Signature'];
 
-/** Paths the stand-in answers. Partner links and the update check have their place here too. */
+/** Paths the stand-in answers. */
 export const STAND_IN_PATHS = {
   lyrics: '/api/orva_lyrics.php',
   search: '/api/orva_lyrics_search.php',
   status: '/api/orva_lyrics_status.php',
+  partnerLinks: '/api/partner_links.php',
+  /** Unsigned: the only endpoint that checks no signature. */
+  updateCheck: '/api/v1/apps/orva/version',
 };
+
+/** The query parameter with which one update check picks its answer ("none", "available", "required"). */
+export const UPDATE_ANSWER_PARAM = 'stand_in_update';
 
 function json(status, value, extraHeaders = {}) {
   return {
@@ -53,8 +66,13 @@ export function createStandIn({
   sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   maxSkewSeconds = 300,
   fixtures = [...FIXTURES, ...SEARCH_ONLY_FIXTURES],
+  packageName = 'com.vantrobel.orva',
+  updateAnswer: defaultUpdateAnswer = 'none',
   log = null,
 } = {}) {
+  if (!UPDATE_ANSWERS.includes(defaultUpdateAnswer)) {
+    throw new Error(`The update answer must be one of ${UPDATE_ANSWERS.join(', ')}.`);
+  }
   if (typeof signingKey !== 'string' || signingKey.length === 0) {
     throw new Error('The stand-in needs a request-signing key.');
   }
@@ -151,6 +169,7 @@ export function createStandIn({
         });
       },
     ],
+    [STAND_IN_PATHS.partnerLinks, (_url, origin) => json(200, partnerLinksAnswer(origin))],
     [
       STAND_IN_PATHS.status,
       (url, origin) => {
@@ -182,6 +201,14 @@ export function createStandIn({
       if (!doc) return json(404, { success: false, error: 'No such file' });
       return json(200, doc);
     }
+    m = /^\/partner-logos\/([a-z-]+\.png)$/.exec(path);
+    if (m && Object.hasOwn(PARTNER_LOGOS, m[1])) {
+      return {
+        status: 200,
+        headers: { 'content-type': 'image/png' },
+        body: solidPng(96, ...PARTNER_LOGOS[m[1]]),
+      };
+    }
     m = /^\/covers\/(\d+)\.png$/.exec(path);
     if (m) {
       const f = byId.get(Number(m[1]));
@@ -211,6 +238,22 @@ export function createStandIn({
     return null;
   }
 
+  /**
+   * The update check: unsigned, so no signature is checked; the entry records
+   * whether signature headers came all the same. A "version_code" that is not
+   * a decimal of at least 1 gets 400.
+   */
+  function updateCheck(url, headers, entry) {
+    entry.signatureHeaders = SIGNATURE_HEADERS.some((h) => headers.has(h));
+    const code = url.searchParams.get('version_code') ?? '';
+    if (!/^\d{1,15}$/.test(code) || Number(code) < 1) {
+      return json(400, { ok: false, error: 'Bad version code' });
+    }
+    const asked = url.searchParams.get(UPDATE_ANSWER_PARAM);
+    const kind = asked !== null && UPDATE_ANSWERS.includes(asked) ? asked : defaultUpdateAnswer;
+    return json(200, updateAnswer(kind, packageName));
+  }
+
   /** Answers one request. `rawTarget` is the request-target as received (path and query). */
   async function answer(request, rawTarget) {
     const url = new URL(request.url);
@@ -238,6 +281,12 @@ export function createStandIn({
     };
     requests.push(entry);
     if (request.method !== 'GET') return json(405, { success: false, error: 'GET only' }, cors);
+    if (url.pathname === STAND_IN_PATHS.updateCheck) {
+      const reply = updateCheck(url, request.headers, entry);
+      reply.headers = { ...cors, 'cache-control': 'no-store', ...reply.headers };
+      log?.(`stand-in: GET ${url.pathname} ${reply.status}`);
+      return reply;
+    }
     const refused = verify(request.method, target, request.headers);
     if (refused) {
       log?.(`stand-in: refused ${url.pathname}: ${refused}`);
@@ -271,7 +320,10 @@ export function createStandIn({
   }
 
   return {
-    /** Every request seen, in order: method, path, query and whether its signature held. */
+    /**
+     * Every request seen, in order: method, path, query and whether its
+     * signature held (for the update check: whether signature headers came).
+     */
     requests,
     handle,
     /** A `fetch` served by this stand-in in-process; an aborted signal ends it at once. */

@@ -246,6 +246,68 @@ describe('the stand-in’s fixtures', () => {
   });
 });
 
+describe('the stand-in’s partner links and update check', () => {
+  const PARTNERS = '/api/partner_links.php';
+  const UPDATE = '/api/v1/apps/orva/version';
+
+  it('answers partner links only to a signed request, with a logo it serves', async () => {
+    expect((await get(PARTNERS, {})).status).toBe(401);
+    const r = await get(PARTNERS);
+    expect(r.status).toBe(200);
+    const answer = await r.json();
+    expect(answer.success).toBe(true);
+    const logo = answer.partners[0].logo as string;
+    expect(logo).toBe(`${ORIGIN}/partner-logos/northwind.png`);
+    const png = new Uint8Array(await (await get(new URL(logo).pathname)).arrayBuffer());
+    expect([...png.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect((await get('/partner-logos/missing.png')).status).toBe(404);
+  });
+
+  it('answers the update check unsigned and records whether signature headers came', async () => {
+    const plain = await get(`${UPDATE}?version_code=10000`, { Accept: 'application/json' });
+    expect(plain.status).toBe(200);
+    expect(await plain.json()).toMatchObject({
+      ok: true,
+      app_key: 'orva',
+      platform: 'android',
+      package_name: 'com.vantrobel.orva',
+      update_available: false,
+      update_required: false,
+    });
+    await get(`${UPDATE}?version_code=10000`);
+    expect(standIn.requests.map((q) => q.signatureHeaders)).toEqual([false, true]);
+  });
+
+  it.each(['', '0', '-1', '1.5', ' 3', 'x', '0x10'])(
+    'refuses the version code %j with 400',
+    async (code) => {
+      const r = await get(`${UPDATE}?version_code=${encodeURIComponent(code)}`, {});
+      expect(r.status).toBe(400);
+    },
+  );
+
+  it('picks its answer by start option, and per request by a query parameter', async () => {
+    standIn = createStandIn({ signingKey: KEY, updateAnswer: 'available', packageName: 'a.b' });
+    const answer = async (query = '') =>
+      (await (await get(`${UPDATE}?version_code=1${query}`, {})).json()) as Record<string, unknown>;
+    expect(await answer()).toMatchObject({
+      update_available: true,
+      update_required: false,
+      package_name: 'a.b',
+    });
+    expect(await answer('&stand_in_update=required')).toMatchObject({
+      update_available: false,
+      update_required: true,
+    });
+    expect(await answer('&stand_in_update=none')).toMatchObject({
+      update_available: false,
+      update_required: false,
+    });
+    expect(new URL(String((await answer()).download_url)).hostname).toMatch(/\.example$/);
+    expect(() => createStandIn({ signingKey: KEY, updateAnswer: 'maybe' as never })).toThrow();
+  });
+});
+
 describe('the app against the stand-in over loopback', () => {
   let server: Awaited<ReturnType<typeof startStandInServer>>;
   let defaultKey: string;
