@@ -1,4 +1,5 @@
 import { nativeChannels } from '../app-config';
+import { BrowserAppLifecycleSource, setAppLifecycleSource } from './app-lifecycle';
 import { installNativeSide } from '../native/install';
 import { setDefaultFileSystemFactory } from './file-system';
 import { browserFrameScheduler, setFrameScheduler } from './frames';
@@ -6,6 +7,8 @@ import { browserHaptics, setHaptics } from './haptics';
 import { OpfsFileSystem } from './opfs-file-system';
 import { createBrowserSystemBack, setSystemBack } from './system-back';
 import { BrowserSystemChrome, setSystemChrome } from './system-chrome';
+import { BrowserAppUpdater, setAppUpdater } from './app-updater';
+import { BrowserUrlOpener, setUrlOpener } from './url-opener';
 import { setWorkerRunner } from './workers';
 import { BrowserScreenWakeLock, setScreenWakeLock } from './wake-lock';
 import { webWorkerRunner } from './web-worker-runner';
@@ -22,5 +25,8 @@ export function installBrowserPlatform(): void {
   setHaptics(browserHaptics);
   setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
+  setAppLifecycleSource(new BrowserAppLifecycleSource());
+  setUrlOpener(new BrowserUrlOpener());
+  setAppUpdater(new BrowserAppUpdater());
   installNativeSide(nativeChannels);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutException } from './errors';
-import { FetchHttpClient } from './http';
+import { FetchHttpClient, HttpTransportError } from './http';
 import { FakeClock } from './testing/fake-clock';
 import { withTimeout } from './with-timeout';
 
@@ -16,6 +16,7 @@ afterEach(() => restore());
 /** A fetch that never answers until its request is aborted. */
 const hangingFetch: typeof fetch = (_input, init) =>
   new Promise((_resolve, reject) => {
+    if (init?.signal?.aborted) reject(new DOMException('aborted', 'AbortError'));
     init?.signal?.addEventListener('abort', () =>
       reject(new DOMException('aborted', 'AbortError')),
     );
@@ -32,6 +33,17 @@ describe('time-outs on the app clock', () => {
     expect(outcome).toBeUndefined();
     await fake.advance(1);
     expect(outcome).toBeInstanceOf(TimeoutException);
+  });
+
+  it('aborts a fetch when the caller’s signal fires, before or during the request', async () => {
+    const client = new FetchHttpClient(hangingFetch);
+    const caller = new AbortController();
+    const pending = client.get({ url: new URL('https://h.test/slow'), signal: caller.signal });
+    caller.abort();
+    await expect(pending).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(
+      client.get({ url: new URL('https://h.test/slow'), signal: caller.signal }),
+    ).rejects.toBeInstanceOf(HttpTransportError);
   });
 
   it('withTimeout passes a result through and fails late work with TimeoutException', async () => {

@@ -9,6 +9,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Stops reading and fails with `HttpBodyTooLargeError` once the body passes this many bytes. */
   maxBodyBytes?: number;
+  /** Aborts the request (a transport failure) when it fires. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -62,6 +64,9 @@ export class FetchHttpClient implements HttpClient {
 
   async get(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
+    const onCallerAbort = () => controller.abort();
+    if (request.signal?.aborted) controller.abort();
+    request.signal?.addEventListener('abort', onCallerAbort, { once: true });
     let timedOut = false;
     // The time-out runs on the app's clock, so tests can drive it with a fake one.
     const timers = clock();
@@ -107,6 +112,7 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, headers, body };
     } finally {
       if (timer !== undefined) timers.clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onCallerAbort);
     }
   }
 }

@@ -59,11 +59,23 @@ afterEach(() => {
 
 describe('reading a partner-links answer', () => {
   it.each<[string, string, string]>([
-    ['"success" as 1', JSON.stringify({ success: 1, settings: {} }), 'Unexpected partner links response.'],
-    ['"success" as "true"', JSON.stringify({ success: 'true', settings: {} }), 'Unexpected partner links response.'],
+    [
+      '"success" as 1',
+      JSON.stringify({ success: 1, settings: {} }),
+      'Unexpected partner links response.',
+    ],
+    [
+      '"success" as "true"',
+      JSON.stringify({ success: 'true', settings: {} }),
+      'Unexpected partner links response.',
+    ],
     ['a list', '[]', 'Unexpected partner links response.'],
     ['no settings', JSON.stringify({ success: true }), 'Partner links settings are missing.'],
-    ['settings as a list', JSON.stringify({ success: true, settings: [] }), 'Partner links settings are missing.'],
+    [
+      'settings as a list',
+      JSON.stringify({ success: true, settings: [] }),
+      'Partner links settings are missing.',
+    ],
   ])('refuses %s', (_case, text, message) => {
     let error: unknown;
     try {
@@ -109,15 +121,23 @@ describe('reading a partner-links answer', () => {
     const { settings, partners } = parsePartnerLinks(
       answer({
         settings: { title: '  Partners ', subtitle: '   ', warning_title: 5, continue_label: null },
-        partners: [{ name: ' A ', url: ' https://a.example/ ', button_label: '', featured: 1, description: false }],
+        partners: [
+          {
+            name: ' A ',
+            url: ' https://a.example/ ',
+            button_label: '',
+            featured: 1,
+            description: false,
+          },
+        ],
       }),
     );
-    expect([settings.title, settings.subtitle, settings.warningTitle, settings.continueLabel]).toEqual([
-      'Partners',
-      'Visit our partners to discover and download music.',
-      '5',
-      'Continue',
-    ]);
+    expect([
+      settings.title,
+      settings.subtitle,
+      settings.warningTitle,
+      settings.continueLabel,
+    ]).toEqual(['Partners', 'Visit our partners to discover and download music.', '5', 'Continue']);
     expect(partners[0]).toMatchObject({
       name: 'A',
       url: 'https://a.example/',

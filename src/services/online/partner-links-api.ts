@@ -1,7 +1,13 @@
 import { appConfig } from '../../app-config';
 import { FormatException, StateError } from '../../platform/errors';
 import { APP_SUPPORT_DIR, appFileSystem, joinPath } from '../../platform/file-system';
-import { isJsonObject, jsonDecode, jsonField, jsonTextForm, type JsonObject } from '../../platform/json';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonField,
+  jsonTextForm,
+  type JsonObject,
+} from '../../platform/json';
 import { decodeUtf8Strict } from '../../platform/utf8';
 import { withTimeout } from '../../platform/with-timeout';
 import { OrvaHttp } from '../lyrics/http';
