@@ -1,4 +1,3 @@
-import { FileSystemError } from '../../platform/file-system';
 import { checkRelativePath, type MediaFileInfo, type WritableMediaTree } from './media-tree';
 
 type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
@@ -77,6 +76,10 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
     const name = segments.pop()!;
     const dir = await this.folder(segments, true);
     const part = (await dir.getFileHandle(`${name}.part`, { create: true })) as MovableFileHandle;
+    if (typeof part.move !== 'function') {
+      await dir.removeEntry(`${name}.part`).catch(() => undefined);
+      return writeInPlace(await dir.getFileHandle(name, { create: true }), data);
+    }
     try {
       const writable = await part.createWritable({ keepExistingData: false });
       try {
@@ -85,11 +88,25 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
         await writable.abort().catch(() => undefined);
         throw error;
       }
-      if (typeof part.move !== 'function') throw new FileSystemError('Move is not supported', path);
-      await part.move(name);
+      await part.move!(name);
     } catch (error) {
       await dir.removeEntry(`${name}.part`).catch(() => undefined);
       throw error;
     }
+  }
+}
+
+/**
+ * Where handles cannot move files, the file is written through its own
+ * writable: the browser writes a swap file and puts it in place only when the
+ * writable closes, so a failure before that leaves the file as it was.
+ */
+async function writeInPlace(file: FileSystemFileHandle, data: Blob): Promise<void> {
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
+    await data.stream().pipeTo(writable);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
 }
