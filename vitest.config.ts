@@ -34,6 +34,8 @@ export default defineConfig({
             '@testing-library/react',
             'rxjs',
             'music-metadata',
+            'node-taglib-sharp',
+            'buffer',
           ],
         },
         test: {

@@ -18,6 +18,7 @@ import {
 import { ExternalAudioNative, listenForExternalAudio } from './external-audio';
 import { browserAudioFilePicker, ManualImportNative, type AudioFilePicker } from './manual-import';
 import { installPlayerEngine, type PlayerEngine } from './player';
+import { TagEditingNative } from './tag-editing';
 
 /** The names of the app's native channels (the app's settings hold them). */
 export interface NativeChannelNames {
@@ -25,6 +26,7 @@ export interface NativeChannelNames {
   manualImport: string;
   externalAudio: string;
   appLifecycle: string;
+  tagEditing: string;
 }
 
 export interface NativeSideOptions {
@@ -48,6 +50,7 @@ export interface NativeSide {
   contentResolver: ContentUriResolver;
   /** The player engine, playing content URIs through the device library. */
   playerEngine: PlayerEngine;
+  tagEditing: TagEditingNative;
   /** Settles when the demo library has been seeded (or seeding gave up). */
   demoReady: Promise<void>;
   /** Stops listening for handed-over files. */
@@ -74,7 +77,7 @@ function defaultDemoBaseUrl(): string {
 
 /**
  * Switches on the app's native side in the browser: the device library, the
- * manual import, external audio, the app lifecycle and the player engine,
+ * manual import, external audio, the app lifecycle, the player engine and tag editing,
  * each answering on its channels. The app's file system must be installed
  * first.
  */
@@ -129,6 +132,12 @@ export function installNativeSide(
 
   installAppLifecycle(new NativeMethodChannel(channels.appLifecycle, bus));
   const playerEngine = installPlayerEngine(deviceLibrary, { bus });
+  const tagEditing = new TagEditingNative({
+    locate: (uri) => deviceLibrary.locateFile(uri),
+    // The player plays from File objects, which a save leaves unreadable.
+    onFileChanged: (uri) => playerEngine.fileChanged(uri),
+  });
+  tagEditing.install(new NativeMethodChannel(channels.tagEditing, bus));
 
   return {
     deviceLibrary,
@@ -136,6 +145,7 @@ export function installNativeSide(
     externalAudio,
     contentResolver: deviceLibrary,
     playerEngine,
+    tagEditing,
     demoReady,
     dispose: stopListening,
   };

@@ -13,7 +13,7 @@ import { runInWorker } from '../../platform/workers';
 import { sniffAudioFormat, SNIFF_BYTES } from '../device-library/audio-sniff';
 import type { LinkedFolder } from '../device-library/linked-folders';
 import type { MediaTree, WritableMediaTree } from '../device-library/media-tree';
-import { isEditableFormat } from './taglib-sharp-tags';
+import { EDITABLE_FORMAT_NAMES, isEditableFormat } from './editable-formats';
 import {
   readTagSnapshotTask,
   writeVerifiedTagsTask,
@@ -38,8 +38,6 @@ export interface TagEditingNativeOptions {
   /** Writes and checks the new bytes; by default in a worker. */
   writeTags?(arg: WriteTagsArg): Promise<WriteTagsResult>;
 }
-
-export const EDITABLE_FORMAT_NAMES = 'MP3, FLAC, Ogg Vorbis, Opus, M4A and WAV';
 
 function tagError(message: string): PlatformException {
   return new PlatformException('tag_error', message, null);

@@ -1,5 +1,6 @@
 import './buffer-global';
-import { isEditableFormat, readTagSnapshot, writeTags } from './taglib-sharp-tags';
+import { isEditableFormat } from './editable-formats';
+import { readTagSnapshot, writeTags } from './taglib-sharp-tags';
 import type { ReadTagsArg, WriteTagsArg, WriteTagsResult } from './tag-editing.task';
 import type { TagSnapshot } from './tag-values';
 import { differenceFromEdit } from './verify-saved-tags';

@@ -6,16 +6,9 @@ import {
   TagTypes,
   type IPicture,
 } from 'node-taglib-sharp';
+import type { EditableFormat } from './editable-formats';
 import { MemoryFileAbstraction } from './memory-stream';
 import type { TagEdit, TagProperties, TagSnapshot } from './tag-values';
-
-/** The formats the tag editor writes, as `sniffAudioFormat` names them. */
-export const EDITABLE_FORMATS = ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav'] as const;
-export type EditableFormat = (typeof EDITABLE_FORMATS)[number];
-
-export function isEditableFormat(format: string | null): format is EditableFormat {
-  return (EDITABLE_FORMATS as readonly string[]).includes(format ?? '');
-}
 
 /** The tag each format keeps its text in; created when the file has none. */
 const PRIMARY_TAG: Record<EditableFormat, TagTypes> = {

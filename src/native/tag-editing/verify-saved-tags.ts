@@ -1,6 +1,6 @@
 import { parseBuffer, selectCover, type IAudioMetadata, type IPicture } from 'music-metadata';
 import { samePayload } from './audio-payload';
-import type { EditableFormat } from './taglib-sharp-tags';
+import type { EditableFormat } from './editable-formats';
 import type { TagEdit } from './tag-values';
 
 const CONTAINERS: Record<EditableFormat, RegExp> = {
