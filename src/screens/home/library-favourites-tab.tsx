@@ -2,11 +2,13 @@ import { memo, type ReactNode } from 'react';
 import { useListenable, useValue } from '../../platform/hooks';
 import type { Listenable, ValueNotifier } from '../../platform/notifier';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
+import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import type { OrvaTrackSortMode } from '../../services/library/sort-preferences';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
+import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
 import {
   ListTopSpacer,
   OrvaBottomClearance,
@@ -14,7 +16,6 @@ import {
   noListInsets,
   type OrvaListInsets,
 } from './library-lazy-list';
-import { SongsLoadingPlaceholder } from './library-tracks-tab';
 import { favouriteSongs, showLibraryShimmer, type OrvaLibraryLoadingModel } from './library-tracks';
 
 /** What the Favourites view reads of the home screen's state. */
@@ -22,7 +23,7 @@ export interface OrvaFavouritesTabModel extends OrvaLibraryLoadingModel {
   readonly favouritesSort: OrvaTrackSortMode;
   /** Adding 1 rebuilds the view. */
   readonly favouritesRevision: ValueNotifier<number>;
-  readonly favouritesScroll: ValueNotifier<number>;
+  readonly favouritesScroll: ScrollController;
 }
 
 export interface OrvaFavouritesTabProps {
@@ -59,7 +60,7 @@ export const OrvaFavouritesTab = memo(function OrvaFavouritesTab(props: OrvaFavo
     return (
       <div data-testid="home-favourites-list" style={{ position: 'absolute', inset: 0 }}>
         <ListTopSpacer />
-        {props.loadingSkeleton ?? <SongsLoadingPlaceholder />}
+        {props.loadingSkeleton ?? <OrvaSongsLoadingSkeleton />}
       </div>
     );
   }
@@ -73,7 +74,7 @@ export const OrvaFavouritesTab = memo(function OrvaFavouritesTab(props: OrvaFavo
     <OrvaLazyList
       testId="home-favourites-list"
       storageKey="favourites-tracks"
-      scrollPosition={model.favouritesScroll}
+      controller={model.favouritesScroll}
       count={count}
       estimateSize={(i) =>
         i === 0 ? 62 : i === last ? 25 : songs.length === 0 ? 200 : rowEstimate

@@ -5,7 +5,6 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import {
-  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -13,7 +12,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { ValueNotifier } from '../../platform/notifier';
+import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
+import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { bottomClearanceHeight, listTopSpacerExtra } from './library-tracks';
 
 /** The insets a list of the home screen keeps clear at its bottom. */
@@ -49,10 +49,10 @@ export function OrvaBottomClearance({ insets }: { insets: OrvaListInsets }) {
 
 export interface OrvaLazyListProps {
   testId: string;
-  /** Where the list's scroll position is kept, so that it survives rebuilds and tab switches. */
-  scrollPosition: ValueNotifier<number>;
-  /** The key the position is stored under. */
-  storageKey?: string;
+  /** The list's scroll controller: the headers watch it, the screen jumps and animates it. */
+  controller: ScrollController;
+  /** The key the offset is stored under, so that a rebuilt list comes back to it. */
+  storageKey: string;
   /** Drawn above the rows (spacer, search field). */
   header?: ReactNode;
   /** Drawn instead of the rows when there are none to build (skeleton, empty and error states). */
@@ -92,7 +92,7 @@ export function OrvaLazyList(props: OrvaLazyListProps) {
   const scrollRef = props.scrollRef ?? ownScrollRef;
   const rowsRef = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  const { scrollPosition } = props;
+  const { controller, storageKey } = props;
   const hasRows = props.count > 0;
 
   const virtualizer = useVirtualizer({
@@ -102,7 +102,7 @@ export function OrvaLazyList(props: OrvaLazyListProps) {
     getItemKey: props.itemKey,
     overscan,
     scrollMargin,
-    initialOffset: () => scrollPosition.value,
+    initialOffset: () => controller.storedOffset(storageKey),
     initialRect: windowRect(),
     observeElementRect: observeListRect,
     useFlushSync: false,
@@ -120,16 +120,12 @@ export function OrvaLazyList(props: OrvaLazyListProps) {
     return () => observer.disconnect();
   }, [hasRows]);
 
-  // Back at the stored position when the list is built again.
+  // Attached while shown; a list built again comes back to its stored offset.
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (el && scrollPosition.value > 0) el.scrollTop = scrollPosition.value;
-  }, [scrollRef, scrollPosition]);
-
-  const onScroll = useCallback(() => {
-    const el = scrollRef.current;
-    if (el) scrollPosition.value = el.scrollTop;
-  }, [scrollRef, scrollPosition]);
+    if (!el) return;
+    return attachScrollElement(controller, el, storageKey);
+  }, [scrollRef, controller, storageKey]);
 
   const items = virtualizer.getVirtualItems();
   const rowsStyle: CSSProperties = {
@@ -143,7 +139,6 @@ export function OrvaLazyList(props: OrvaLazyListProps) {
       ref={scrollRef}
       data-testid={props.testId}
       data-storage-key={props.storageKey}
-      onScroll={onScroll}
       onTouchMove={props.onDragStart}
       style={{
         position: 'absolute',

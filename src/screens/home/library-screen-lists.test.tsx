@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nativeChannels } from '../../app-config';
 import { DeviceSong } from '../../models/device-song';
-import { resetChannelBus, type MethodCall } from '../../platform/channels';
+import { resetChannelBus } from '../../platform/channels';
 import { setAppFileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
@@ -15,6 +14,7 @@ import { ToolkitHarness } from '../../views/toolkit/test-support';
 import type { OrvaHomeHandler } from './library-handler';
 import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { LibraryScreen } from './library-screen';
+import { answerDeviceLibrary } from './testing/library-screen-fakes';
 
 const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
   restoreFromLibrary: async () => {},
@@ -33,18 +33,7 @@ describe('the home screen’s lists', () => {
     OrvaSortPreferences.resetForTesting();
     device = [];
     const bus = resetChannelBus();
-    bus.setNativeMethodHandler(nativeChannels.deviceLibrary, (call: MethodCall) => {
-      switch (call.method) {
-        case 'hasAudioPermission':
-          return true;
-        case 'listSongs':
-          return JSON.stringify(device.map((s) => s.toJson()));
-        case 'listImportedSongs':
-          return '[]';
-        default:
-          return null;
-      }
-    });
+    answerDeviceLibrary(bus, () => device);
     h = new ToolkitHarness();
   });
 

@@ -3,91 +3,25 @@ import { startTimer, type Timer } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import { addPostFrameCallback } from '../../platform/frames';
 import { orvaLogError } from '../../platform/log';
-import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
-import { DeviceLibrary } from '../../services/library/device-library';
-import { OrvaAppLifecycle } from '../../services/library/app-lifecycle';
-import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
+import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import {
-  OrvaAlbumSortMode,
-  OrvaSortPreferences,
-  OrvaTrackSortMode,
-  orvaAlbumSortModes,
-  orvaTrackSortModes,
-} from '../../services/library/sort-preferences';
-import {
-  listeningHistory,
-  type OrvaAudioHandler,
-  type OrvaListeningHistory,
-} from './library-handler';
+  LibrarySection,
+  bump,
+  favouritesTab,
+  libraryTab,
+  tracksTab,
+} from './library-screen-fields';
+import { LibraryScreenNavigation } from './library-screen-navigation';
+import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
-/** The sections of the Library tab, in this order. */
-export const LibrarySection = {
-  hub: 'hub',
-  playlists: 'playlists',
-  albums: 'albums',
-  folders: 'folders',
-  history: 'history',
-  import: 'import',
-} as const;
-export type LibrarySection = (typeof LibrarySection)[keyof typeof LibrarySection];
-/** The sections in their declared order; a section's position indexes the per-section lists. */
-export const librarySections: readonly LibrarySection[] = Object.values(LibrarySection);
-
-/** The detail page the Settings tab shows instead of its list. */
-export const OrvaSettingsDetail = {
-  none: 'none',
-  sleepTimer: 'sleepTimer',
-  getMusic: 'getMusic',
-  equalizer: 'equalizer',
-} as const;
-export type OrvaSettingsDetail = (typeof OrvaSettingsDetail)[keyof typeof OrvaSettingsDetail];
-
-/** The tabs, by index. */
-export const tracksTab = 0;
-export const libraryTab = 1;
-export const favouritesTab = 2;
-export const settingsTab = 3;
+export * from './library-screen-fields';
+export { decodeAlbumSort, decodeSort } from './library-screen-sort';
+export { scrollToTopMs } from './library-screen-navigation';
 
 /** Before the background rescan of a preloaded library starts, after the first frame. */
 export const backgroundRefreshDelayMs = 1800;
-
-/** The device-library calls a refresh makes. */
-export type LibrarySource = Pick<
-  DeviceLibrary,
-  'hasAudioPermission' | 'audioPermissionNeedsSettings' | 'loadImportedSongs' | 'loadSongs'
->;
-
-/** What the state uses besides the handler; every part has the app's own as default. */
-export interface LibraryScreenServices {
-  library: LibrarySource;
-  visibility: OrvaLibraryVisibility;
-  history: OrvaListeningHistory;
-  favourites: Pick<OrvaFavouritesStore, 'load'>;
-}
-
-/** What the embedded playlists screen offers the home screen's back handling. */
-export interface PlaylistsScreenHandle {
-  /** Leaves a playlist's detail view; false when the overview already shows. */
-  goBackToOverview(): boolean;
-}
-
-/** A stored scroll position of one list (pixels from the top). */
-export type ScrollPosition = ValueNotifier<number>;
-
-/** The text of a search field. */
-export type TextController = ValueNotifier<string>;
-
-/** The Tracks and Favourites sort of a stored text: its exact value name, else recently added. */
-export function decodeSort(text: string | null): OrvaTrackSortMode {
-  return orvaTrackSortModes.find((mode) => mode === text) ?? OrvaTrackSortMode.recentlyAdded;
-}
-
-/** The Albums sort of a stored text: its exact value name, else recently added. */
-export function decodeAlbumSort(text: string | null): OrvaAlbumSortMode {
-  return orvaAlbumSortModes.find((mode) => mode === text) ?? OrvaAlbumSortMode.recentlyAdded;
-}
 
 /**
  * Whether two song lists show the same library: the same list, or the same
@@ -130,132 +64,22 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
   return true;
 }
 
-function bump(revision: ValueNotifier<number>): void {
-  revision.value = revision.value + 1;
-}
-
 /**
  * The home screen's one state object: the visible song list and every flow
  * of the home screen. `LibraryScreen` creates it, mounts it when first shown,
  * renders it on every notification and disposes it when it closes. After
  * every wait a flow checks that the screen is still shown before it touches
  * the state.
+ *
+ * Its parts build on each other, one concern each: the fields
+ * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
+ * navigation between tabs and sections (`LibraryScreenNavigation`), and
+ * here the set-up, the library refresh and the play action.
  */
-export class LibraryScreenState extends ChangeNotifier {
-  // Services.
-  private readonly library: LibrarySource;
-  private readonly visibility: OrvaLibraryVisibility;
-  private readonly history: OrvaListeningHistory;
-  private readonly favourites: Pick<OrvaFavouritesStore, 'load'>;
-
-  // Library. Read by the views; changed only here.
-  /** The visible library in scan order; every tab derives from it. */
-  songs: readonly DeviceSong[] = [];
-  /** A foreground refresh is running. */
-  loading = true;
-  /** A preloaded list was taken or a refresh completed. */
-  libraryReady = false;
-  /** Set after a failed foreground refresh while there are no songs. */
-  libraryError: string | null = null;
-  permissionDenied = false;
-  permissionNeedsSettings = false;
-  /** URIs of scanned songs whose identity is hidden. */
-  hiddenUris: ReadonlySet<string> = new Set();
-  /** One scanned URI per hidden identity. */
-  hiddenUriByIdentity: ReadonlyMap<string, string> = new Map();
-
-  // Flows.
-  externalAudioRunning = false;
-  externalAudioAgain = false;
-  refreshOnResume = false;
-  requestingAccess = false;
-  scanning = false;
-  importing = false;
-  accessMessage: string | null = null;
-  importMessage: string | null = null;
-
-  // Navigation.
-  /** 0 Tracks, 1 Library, 2 Favourites, 3 Settings. */
-  tabIndex = tracksTab;
-  section: LibrarySection = LibrarySection.hub;
-  /** A tab's view is built the first time the tab is selected. */
-  readonly visitedTabs: boolean[] = [true, false, false, false];
-  /** Likewise for the Library tab's sections. */
-  readonly visitedSections: boolean[] = [true, false, false, false, false, false];
-  settingsDetail: OrvaSettingsDetail = OrvaSettingsDetail.none;
-  hiddenPageOpen = false;
-  /** Reaches the embedded playlists screen once it is shown. */
-  readonly playlistsKey: { current: PlaylistsScreenHandle | null } = { current: null };
-
-  // Revisions: adding 1 rebuilds that view.
-  readonly tracksRevision = new ValueNotifier(0);
-  readonly libraryRevision = new ValueNotifier(0);
-  readonly favouritesRevision = new ValueNotifier(0);
-  readonly settingsRevision = new ValueNotifier(0);
-  readonly sectionRevisions: readonly ValueNotifier<number>[] = librarySections.map(
-    () => new ValueNotifier(0),
-  );
-
-  // Controllers.
-  readonly searchController: TextController = new ValueNotifier('');
-  readonly albumSearchController: TextController = new ValueNotifier('');
-  readonly tracksScroll: ScrollPosition = new ValueNotifier(0);
-  readonly favouritesScroll: ScrollPosition = new ValueNotifier(0);
-  readonly libraryScroll: ScrollPosition = new ValueNotifier(0);
-  readonly albumsScroll: ScrollPosition = new ValueNotifier(0);
-  readonly foldersScroll: ScrollPosition = new ValueNotifier(0);
-  readonly settingsScroll: ScrollPosition = new ValueNotifier(0);
-  readonly historyScroll: ScrollPosition = new ValueNotifier(0);
-
-  // Sort choices.
-  tracksSort: OrvaTrackSortMode = OrvaTrackSortMode.recentlyAdded;
-  favouritesSort: OrvaTrackSortMode = OrvaTrackSortMode.recentlyAdded;
-  albumsSort: OrvaAlbumSortMode = OrvaAlbumSortMode.recentlyAdded;
-  tracksSortChanged = false;
-  favouritesSortChanged = false;
-  albumsSortChanged = false;
-  albumsSortRestored = false;
-
-  // History view.
-  /** 0 recently played, 1 most played. */
-  historyOrder = 0;
-  readonly historyOrderNotifier = new ValueNotifier(0);
-  readonly historyPageSizes: number[] = [20, 20];
-  historyHasMore = false;
-  historyLoadingMore = false;
-
-  // Caches, valid only for the `songs` list and the sort they were built from.
-  sortedTracksCache: readonly DeviceSong[] | null = null;
-  readonly searchTextCache = new Map<string, string>();
-  albumGroups: ReadonlyMap<string, readonly DeviceSong[]> | null = null;
-  sortedAlbums: readonly string[] | null = null;
-  folderGroups: ReadonlyMap<string, readonly DeviceSong[]> | null = null;
-  sortedFolders: readonly string[] | null = null;
-  historySongsByUri: ReadonlyMap<string, DeviceSong> | null = null;
-
-  /** Shows a floating notice; the view installs it. */
-  showSnackBar: (text: string) => void = () => {};
-
-  private shown = false;
+export class LibraryScreenState extends LibraryScreenNavigation {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
-
-  constructor(
-    readonly handler: OrvaAudioHandler,
-    services: Partial<LibraryScreenServices> = {},
-  ) {
-    super();
-    this.library = services.library ?? new DeviceLibrary();
-    this.visibility = services.visibility ?? OrvaLibraryVisibility.instance;
-    this.history = services.history ?? listeningHistory();
-    this.favourites = services.favourites ?? OrvaFavouritesStore.instance;
-  }
-
-  /** Whether the screen is shown (mounted and not yet disposed). */
-  get isShown(): boolean {
-    return this.shown;
-  }
 
   /**
    * The set-up when the screen is first shown: the preloaded library at once
@@ -302,17 +126,11 @@ export class LibraryScreenState extends ChangeNotifier {
       ...this.sectionRevisions,
       this.searchController,
       this.albumSearchController,
-      this.tracksScroll,
-      this.favouritesScroll,
-      this.libraryScroll,
-      this.albumsScroll,
-      this.foldersScroll,
-      this.settingsScroll,
-      this.historyScroll,
       this.historyOrderNotifier,
     ]) {
       notifier.dispose();
     }
+    for (const controller of this.scrollControllers) controller.dispose();
     super.dispose();
   }
 
@@ -451,11 +269,6 @@ export class LibraryScreenState extends ChangeNotifier {
     for (const revision of this.sectionRevisions) bump(revision);
   }
 
-  /** Rebuilds one section's view. */
-  refreshLibrarySection(section: LibrarySection): void {
-    bump(this.sectionRevisions[librarySections.indexOf(section)]);
-  }
-
   /** The source id of a list shown where the screen stands now. */
   sourceIdFor(songs: readonly DeviceSong[]): string {
     if (this.tabIndex === tracksTab) {
@@ -490,17 +303,6 @@ export class LibraryScreenState extends ChangeNotifier {
     }
   }
 
-  /**
-   * Every back request the page did not handle itself. On the Tracks tab the
-   * app goes to the background and keeps playing; the view stays as it is.
-   */
-  handleRootBack(): void {
-    if (this.tabIndex === tracksTab) OrvaAppLifecycle.moveToBackground();
-  }
-
-  /** Re-reads the stored sort choices after the first frame (arrives with the sort flows). */
-  private async restoreSortChoices(): Promise<void> {}
-
   /** Plays audio other apps handed over (arrives with the external-audio flow). */
   private openPendingExternalAudio(): void {}
 
@@ -517,12 +319,5 @@ export class LibraryScreenState extends ChangeNotifier {
       if (this.shown) callback();
     });
     this.frameCallbacks.push(cancel);
-  }
-
-  /** Applies a change and tells the view, when the screen still shows. */
-  private rebuild(change?: () => void): void {
-    if (!this.shown) return;
-    change?.();
-    this.notifyListeners();
   }
 }

@@ -12,6 +12,8 @@ import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
 import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
 import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
+import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
+import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
@@ -34,7 +36,8 @@ function removeFocus(): void {
 }
 
 /**
- * The home screen: four tabs over a bottom bar. The page never pops itself;
+ * The home screen: four tabs, the current tab's header over its list, and
+ * a bottom bar of the mini player and the tab bar. The page never pops itself;
  * every back request that reaches it goes to the state's root back. Each tab
  * is built the first time it is selected and then stays alive, keeping its
  * scroll position, while the others show. Nothing of a tab is built before
@@ -50,12 +53,10 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     state.showSnackBar = (text) => {
       snackBars?.show({ content: text });
     };
+    state.removeFocus = removeFocus;
   }, [state, snackBars]);
 
-  useRootBack(() => {
-    removeFocus();
-    state.handleRootBack();
-  });
+  useRootBack(() => state.handleRootBack());
 
   // The rows' actions are the screen's own: play from the shown list, and the song menu's actions.
   const actions = useMemo(
@@ -108,12 +109,14 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
           );
         })}
       </div>
+      {state.isShown && <LibraryScreenOverlays state={state} />}
       <div
         ref={bottomBarRef}
         data-testid="home-bottom-bar"
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, contain: 'paint' }}
       >
         <OrvaCompactMiniPlayer handler={handler} />
+        <OrvaGlassBottomNav index={state.tabIndex} onSelected={(i) => state.selectTab(i)} />
       </div>
     </div>
   );

@@ -2,9 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../theme/app-theme.css';
-import { nativeChannels } from '../../app-config';
 import { DeviceSong } from '../../models/device-song';
-import { resetChannelBus, type MethodCall } from '../../platform/channels';
+import { resetChannelBus } from '../../platform/channels';
 import { setAppFileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { webWorkerRunner } from '../../platform/web-worker-runner';
@@ -18,6 +17,7 @@ import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
 import type { OrvaHomeHandler } from './library-handler';
 import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { LibraryScreen } from './library-screen';
+import { answerDeviceLibrary } from './testing/library-screen-fakes';
 import { filterTracks, songSearchText, sortTracks } from './library-tracks';
 
 const SIZE = 10_000;
@@ -64,18 +64,7 @@ async function setUp() {
   OrvaSortPreferences.resetForTesting();
   setWorkerRunner(webWorkerRunner);
   const bus = resetChannelBus();
-  bus.setNativeMethodHandler(nativeChannels.deviceLibrary, (call: MethodCall) => {
-    switch (call.method) {
-      case 'hasAudioPermission':
-        return true;
-      case 'listSongs':
-        return JSON.stringify(library.map((s) => s.toJson()));
-      case 'listImportedSongs':
-        return '[]';
-      default:
-        return null;
-    }
-  });
+  answerDeviceLibrary(bus, () => library);
   undo.push(() => {
     setWorkerRunner(inlineWorkerRunner);
     setAppFileSystem(null);
@@ -146,7 +135,10 @@ describe('the home screen’s Tracks list of a 10,000-song library in Chromium',
     expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(
       clearance.getBoundingClientRect().top + 1,
     );
-    expect(clearance.getBoundingClientRect().height).toBe(25);
+    // It clears the bottom bar (the tab bar here, no song playing) by 25 px.
+    const bar = screen.getByTestId('home-bottom-bar').getBoundingClientRect().height;
+    expect(bar).toBe(64);
+    expect(clearance.getBoundingClientRect().height).toBe(bar + 25);
   });
 
   it('a search narrows the list, and a tap plays the shown list from that row', async () => {

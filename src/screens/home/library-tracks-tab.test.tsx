@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceSong } from '../../models/device-song';
 import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
+import { ScrollController } from '../../views/toolkit/scroll-controller';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { OrvaTrackSortMode } from '../../services/library/sort-preferences';
 import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
@@ -48,9 +49,9 @@ function model(songs: DeviceSong[], fields: Partial<Model> = {}): Model {
     accessMessage: null,
     importMessage: null,
     tracksRevision: new ValueNotifier(0),
-    tracksScroll: new ValueNotifier(0),
+    tracksScroll: new ScrollController(),
     favouritesRevision: new ValueNotifier(0),
-    favouritesScroll: new ValueNotifier(0),
+    favouritesScroll: new ScrollController(),
     ...fields,
   };
 }
@@ -260,13 +261,13 @@ describe('Tracks rows and the ad slot', () => {
     expect(screen.getByTestId('orva-bottom-clearance').style.height).toBe('318px');
   });
 
-  it('keeps its scroll position in the screen’s scroll holder', () => {
+  it('reports its offset to the screen’s scroll controller', () => {
     const m = model(library(3));
     mountTracks(m);
     const list = screen.getByTestId('home-tracks-list');
     list.scrollTop = 240;
     fireEvent.scroll(list);
-    expect(m.tracksScroll.value).toBe(240);
+    expect(m.tracksScroll.offset).toBe(240);
   });
 });
 

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import type { DeviceSong } from '../../models/device-song';
 import { useValue } from '../../platform/hooks';
 import type { ValueNotifier } from '../../platform/notifier';
+import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
@@ -9,6 +10,7 @@ import { OrvaCrossFade } from '../../views/orva-cross-fade';
 import { OrvaIcon } from '../../views/orva-icon';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
+import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
 import { PlainButton } from '../../views/toolkit/tap';
 import {
   ListTopSpacer,
@@ -37,8 +39,8 @@ export interface OrvaTracksTabModel extends OrvaTracksListsModel, OrvaLibraryLoa
   readonly importMessage: string | null;
   /** Adding 1 rebuilds the view. */
   readonly tracksRevision: ValueNotifier<number>;
-  /** The list's stored scroll position (the home header watches it). */
-  readonly tracksScroll: ValueNotifier<number>;
+  /** The list's scroll controller (the home header watches it). */
+  readonly tracksScroll: ScrollController;
 }
 
 export interface OrvaTracksTabProps {
@@ -50,7 +52,7 @@ export interface OrvaTracksTabProps {
   /** Imports audio files picked from Files. */
   onImportAudioFiles?: () => void;
   insets?: OrvaListInsets;
-  /** The loading skeleton of the screen's lists. */
+  /** Replaces the loading skeleton of the screen's lists. */
   loadingSkeleton?: ReactNode;
   /** The inline ad after the eighth song; its slot takes no space until an ad is there. */
   renderInlineAd?: (key: string) => ReactNode;
@@ -70,11 +72,6 @@ function removeFocus(): void {
 
 function EmptyAdSlot() {
   return <div data-testid="tracks-native-after-eight" style={{ height: 0 }} />;
-}
-
-/** A placeholder for the shared loading skeleton until the screen gives its own. */
-export function SongsLoadingPlaceholder() {
-  return <div data-testid="orva-songs-loading" style={{ height: 6 * 74 }} />;
 }
 
 const centredBlock = (height: number): CSSProperties => ({
@@ -105,7 +102,7 @@ export const OrvaTracksTab = memo(function OrvaTracksTab(props: OrvaTracksTabPro
   let body: ReactNode = null;
   let visible: readonly DeviceSong[] = [];
   if (showLibraryShimmer(model, permission)) {
-    body = props.loadingSkeleton ?? <SongsLoadingPlaceholder />;
+    body = props.loadingSkeleton ?? <OrvaSongsLoadingSkeleton />;
   } else if (model.libraryError) {
     body = (
       <div data-testid="tracks-error" style={{ ...centredBlock(240), gap: 8 }}>
@@ -139,7 +136,8 @@ export const OrvaTracksTab = memo(function OrvaTracksTab(props: OrvaTracksTabPro
   return (
     <OrvaLazyList
       testId="home-tracks-list"
-      scrollPosition={model.tracksScroll}
+      controller={model.tracksScroll}
+      storageKey="tracks"
       header={
         <>
           <ListTopSpacer />

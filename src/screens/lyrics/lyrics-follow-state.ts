@@ -1,7 +1,7 @@
 import { delay } from '../../platform/clock';
 import { addPostFrameCallback } from '../../platform/frames';
 import { Curves } from '../../views/toolkit/curves';
-import type { LyricsScrollPosition } from './lyrics-scroll-controller';
+import type { ScrollPosition } from '../../views/toolkit/scroll-controller';
 import { syncBaseLineStyle, type SyncTextStyle } from './lyrics-screen-fields';
 import {
   OrvaLyricsSyncState,
@@ -104,7 +104,7 @@ export abstract class OrvaLyricsFollowState extends OrvaLyricsSyncState {
   ownsSyncFollow(
     generation: number,
     songUri: string | null,
-    position: LyricsScrollPosition | null = null,
+    position: ScrollPosition | null = null,
   ): boolean {
     const current = this.syncScrollController.position;
     return (

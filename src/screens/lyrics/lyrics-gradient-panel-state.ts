@@ -2,10 +2,7 @@ import { clock, startPeriodicTimer, startTimer, type Timer } from '../../platfor
 import { ChangeNotifier } from '../../platform/notifier';
 import type { OrvaLinearGradient } from '../../theme/orva-visual-palette';
 import { Curves } from '../../views/toolkit/curves';
-import {
-  resolveVelmoLyricsGradients,
-  type VelmoLyricsGradientSource,
-} from './lyrics-gradient';
+import { resolveVelmoLyricsGradients, type VelmoLyricsGradientSource } from './lyrics-gradient';
 
 /** Delay between preparing and the start of the 7 s cycle. */
 export const gradientStartDelayMs = 900;

@@ -10,7 +10,7 @@ import type { WakeLockHold } from '../../platform/wake-lock';
 import type { WrappedTextMeasurer } from '../../platform/wrapped-text-measure';
 import type { AnimationController } from '../../views/toolkit/animation-controller';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
-import { LyricsScrollController } from './lyrics-scroll-controller';
+import { ScrollController } from '../../views/toolkit/scroll-controller';
 import type {
   LyricsScreenHandler,
   LyricsScreenPrefetch,
@@ -75,9 +75,9 @@ export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
   syncTickSubscription: Subscription | null = null;
   /** The handler's states with repeats of playing, shuffle and repeat dropped. */
   controlsStateStream: Observable<SessionState> | null = null;
-  readonly syncScrollController = new LyricsScrollController();
-  readonly staticScrollController = new LyricsScrollController();
-  readonly queueScrollController = new LyricsScrollController();
+  readonly syncScrollController = new ScrollController();
+  readonly staticScrollController = new ScrollController();
+  readonly queueScrollController = new ScrollController();
   protected wakeHold: WakeLockHold | null = null;
 
   // Song, lyrics and page

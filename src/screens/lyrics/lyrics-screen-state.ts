@@ -18,7 +18,7 @@ import {
   orvaColor,
   type OrvaColor,
 } from '../../theme/orva-visual-palette';
-import type { LyricsScrollNotification } from './lyrics-scroll-controller';
+import type { ScrollNotification } from '../../views/toolkit/scroll-controller';
 import { friendlyLyricsError, logLyricsFailure } from './lyrics-errors';
 import { OrvaLyricsStaticState } from './lyrics-static-state';
 import { SyncLineKey } from './lyrics-screen-fields';
@@ -79,9 +79,9 @@ export function nextRepeatMode(mode: SessionRepeatMode): SessionRepeatMode {
  */
 export class OrvaLyricsScreenState extends OrvaLyricsStaticState {
   private readonly onVisualRevision = () => void this.onLyricsStoreRevision();
-  private readonly onSyncScroll = (n: LyricsScrollNotification) =>
+  private readonly onSyncScroll = (n: ScrollNotification) =>
     void this.handleSyncScrollNotification(n);
-  private readonly onStaticScroll = (n: LyricsScrollNotification) =>
+  private readonly onStaticScroll = (n: ScrollNotification) =>
     void this.handleStaticScrollNotification(n);
 
   constructor(handler: LyricsScreenHandler, services: Partial<OrvaLyricsScreenServices> = {}) {

@@ -8,7 +8,7 @@ import {
 import { AnimationController } from '../../views/toolkit/animation-controller';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { OrvaLyricsFollowState } from './lyrics-follow-state';
-import type { LyricsScrollNotification } from './lyrics-scroll-controller';
+import type { ScrollNotification } from '../../views/toolkit/scroll-controller';
 
 /** Each static line fades in over this long… */
 export const staticLineFadeMs = 350;
@@ -94,7 +94,7 @@ export abstract class OrvaLyricsStaticState extends OrvaLyricsFollowState {
   }
 
   /** The static list's scroll notifications: a drag shows every line at once. Answers false. */
-  handleStaticScrollNotification(notification: LyricsScrollNotification): boolean {
+  handleStaticScrollNotification(notification: ScrollNotification): boolean {
     const controller = this.staticLineController;
     if (notification.kind === 'start' && notification.drag && controller?.isAnimating) {
       controller.value = 1;

@@ -3,7 +3,7 @@ import { delay, startTimer } from '../../platform/clock';
 import { SessionProcessingState, SessionState } from '../../platform/media-session/session-types';
 import { VelmoSyncedLyrics } from '../../services/lyrics/synced-lyrics';
 import { Curves } from '../../views/toolkit/curves';
-import type { LyricsScrollNotification } from './lyrics-scroll-controller';
+import type { ScrollNotification } from '../../views/toolkit/scroll-controller';
 import { OrvaLyricsScreenFields } from './lyrics-screen-fields';
 import { v1ActiveLeadMs, v2ActiveIndexAt, v2FollowIndexAt, wholeMs } from './sync-lines';
 
@@ -224,7 +224,7 @@ export abstract class OrvaLyricsSyncState extends OrvaLyricsScreenFields {
   // ---- Browsing ----
 
   /** The synced list's scroll notifications; never stops them (answers false). */
-  handleSyncScrollNotification(notification: LyricsScrollNotification): boolean {
+  handleSyncScrollNotification(notification: ScrollNotification): boolean {
     if (this.showQueue || this.syncPlacementPending) return false;
     if ((notification.kind === 'start' || notification.kind === 'update') && notification.drag) {
       this.pauseSyncAutoFollow();

@@ -119,8 +119,7 @@ describe('lyrics page views in the browser', () => {
     // The fade's eased timing is a linear() easing; one the browser refused would be dropped.
     next.style.transition = '';
     const probe = document.createElement('div');
-    const { cssLinearEasing, crossFadeOpacity } =
-      await import('./lyrics-gradient-panel-state');
+    const { cssLinearEasing, crossFadeOpacity } = await import('./lyrics-gradient-panel-state');
     probe.style.transition = `opacity 2200ms ${cssLinearEasing(crossFadeOpacity)}`;
     expect(probe.style.transitionTimingFunction).toMatch(/^linear\(/);
   });

@@ -9,6 +9,7 @@ import {
 import { cssLinearGradient, type OrvaLinearGradient } from '../../theme/orva-visual-palette';
 import { ChangeNotifier } from '../../platform/notifier';
 import { Curves } from '../../views/toolkit/curves';
+import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { useRoute } from '../../views/toolkit/navigator-context';
 import type { OrvaLyricsScreenState } from './lyrics-screen-state';
@@ -41,30 +42,11 @@ export function OrvaStaticLyricsView({ state }: { state: OrvaLyricsScreenState }
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    const controller = state.staticScrollController;
-    const position = controller.attach(element, `orva-static-lyrics-${songUri}`);
-    const down = () => position.pointerDownOnList();
-    const up = () => position.pointerUpOnList();
-    const wheel = () => position.wheelOnList();
-    const scroll = () => position.scrolled();
-    const win = element.ownerDocument.defaultView;
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('touchstart', down, { passive: true });
-    element.addEventListener('wheel', wheel, { passive: true });
-    element.addEventListener('scroll', scroll, { passive: true });
-    for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-      win?.addEventListener(type, up);
-    }
-    return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('touchstart', down);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('scroll', scroll);
-      for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-        win?.removeEventListener(type, up);
-      }
-      controller.detach(position);
-    };
+    return attachScrollElement(
+      state.staticScrollController,
+      element,
+      `orva-static-lyrics-${songUri}`,
+    );
   }, [state, songUri, lines.length]);
 
   if (lines.length === 0 || song === null) {

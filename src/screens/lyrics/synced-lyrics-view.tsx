@@ -10,6 +10,7 @@ import { selectionClick } from '../../platform/haptics';
 import { useListenable, useValue } from '../../platform/hooks';
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import { Curves } from '../../views/toolkit/curves';
+import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import {
   syncBottomInset,
   syncInstrumentalHeight,
@@ -93,33 +94,11 @@ export function OrvaSyncedLyricsView({ state }: { state: OrvaLyricsScreenState }
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    const controller = state.syncScrollController;
-    const position = controller.attach(element, `orva-sync-lyrics-${songUri ?? 'no-song'}`);
-    const down = () => position.pointerDownOnList();
-    const up = () => position.pointerUpOnList();
-    const wheel = () => position.wheelOnList();
-    const scroll = () => position.scrolled();
-    const ended = () => position.scrollEnded();
-    const win = element.ownerDocument.defaultView;
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('touchstart', down, { passive: true });
-    element.addEventListener('wheel', wheel, { passive: true });
-    element.addEventListener('scroll', scroll, { passive: true });
-    element.addEventListener('scrollend', ended);
-    for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-      win?.addEventListener(type, up);
-    }
-    return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('touchstart', down);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('scroll', scroll);
-      element.removeEventListener('scrollend', ended);
-      for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
-        win?.removeEventListener(type, up);
-      }
-      controller.detach(position);
-    };
+    return attachScrollElement(
+      state.syncScrollController,
+      element,
+      `orva-sync-lyrics-${songUri ?? 'no-song'}`,
+    );
   }, [state, songUri]);
 
   const width = size?.width ?? box.current?.clientWidth ?? 0;

@@ -35,6 +35,8 @@ export class AnimationController extends ChangeNotifier {
   private finish: ((completed: boolean) => void) | null = null;
   private statusListeners: AnimationStatusListener[] = [];
   private isDisposed = false;
+  /** A repeating run starts again from 0 each time it reaches 1. */
+  private repeating = false;
 
   constructor(options: AnimationControllerOptions) {
     super();
@@ -89,6 +91,23 @@ export class AnimationController extends ChangeNotifier {
     return this.run(0, from, this.reverseDurationMs, 'reverse', 'dismissed');
   }
 
+  /**
+   * Runs from the current value to 1, then from 0 to 1 again, over and over
+   * (without reversing) until stopped; the status stays forward. Resolves
+   * false once it is stopped, turned or disposed.
+   */
+  repeat(): Promise<boolean> {
+    const promise = this.run(
+      1,
+      this.value >= 1 ? 0 : undefined,
+      this.durationMs,
+      'forward',
+      'completed',
+    );
+    if (this.timer) this.repeating = true;
+    return promise;
+  }
+
   /** Stops where it is. */
   stop(): void {
     if (!this.timer) return;
@@ -139,6 +158,7 @@ export class AnimationController extends ChangeNotifier {
     done: AnimationStatus,
   ): Promise<boolean> {
     if (this.isDisposed) return Promise.resolve(false);
+    this.repeating = false;
     const start = from === undefined ? this.value : clamp01(from);
     this.clearRun();
     this.settle(false);
@@ -155,12 +175,23 @@ export class AnimationController extends ChangeNotifier {
       this.complete(target, done);
       return promise;
     }
-    this.timer = startTimer(this.runMs, () => {
-      this.timer = null;
-      this.complete(target, done);
-    });
+    this.timer = startTimer(this.runMs, () => this.runEnded(target, done));
     this.ensureTicking();
     return promise;
+  }
+
+  private runEnded(target: number, done: AnimationStatus): void {
+    if (!this.repeating) {
+      this.timer = null;
+      this.complete(target, done);
+      return;
+    }
+    // The next lap starts where the last one ended in time, so laps do not drift.
+    this.startTime += this.runMs;
+    this.startValue = 0;
+    this.runMs = this.durationMs;
+    const next = this.startTime + this.runMs - clock().now();
+    this.timer = startTimer(Math.max(0, next), () => this.runEnded(target, done));
   }
 
   private complete(target: number, done: AnimationStatus): void {
@@ -172,6 +203,7 @@ export class AnimationController extends ChangeNotifier {
   }
 
   private clearRun(): void {
+    this.repeating = false;
     this.timer?.cancel();
     this.timer = null;
     this.cancelFrame?.();

@@ -124,4 +124,28 @@ describe('AnimationController', () => {
     c.dispose();
     expect(clock.pendingTimerCount).toBe(0);
   });
+
+  it('repeats from 0 to 1 without reversing, notifying per frame, until stopped', async () => {
+    const c = new AnimationController({ durationMs: 1450 });
+    const statuses: AnimationStatus[] = [];
+    c.addStatusListener((s) => statuses.push(s));
+    const seen: number[] = [];
+    c.addListener(() => seen.push(c.value));
+    const run = c.repeat();
+    await clock.advance(725);
+    expect(c.value).toBeCloseTo(0.5, 9);
+    await clock.advance(1450); // a lap later: the same place in the next lap
+    expect(c.value).toBeCloseTo(0.5, 9);
+    frames.pump();
+    expect(seen.at(-1)).toBeCloseTo(0.5, 9);
+    await clock.advance(1450 * 10 + 145);
+    expect(c.value).toBeCloseTo(0.6, 9);
+    expect(c.isAnimating).toBe(true);
+    expect(statuses).toEqual(['forward']);
+    c.stop();
+    await expect(run).resolves.toBe(false);
+    expect(c.value).toBeCloseTo(0.6, 9);
+    c.dispose();
+    expect(clock.pendingTimerCount).toBe(0);
+  });
 });

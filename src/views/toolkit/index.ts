@@ -11,6 +11,9 @@
  *   history) through the host to `navigator.handleBack()`.
  * - `navigator.snackBars` (`useSnackBarHost()`): floating snack bars, one at a time.
  * - `navigator.insertOverlay(build)`: something drawn above every route.
+ * - `ScrollController` (+ `attachScrollElement`, `useScrollOffset`): a list's offset,
+ *   stored per key, with `jumpTo`, a frame-driven `animateTo` that user input
+ *   stops, scroll notifications and offset listeners.
  * - `useAfterFirstFrame`, `addPostFrameCallback`, `requestFrame`, `AnimationController`,
  *   `Curves`, `TransitionView`, `PlainButton`, `withSelectionClick`.
  * - Tests: `ToolkitHarness` in `./test-support` (happy-dom, fake clock, manual
@@ -28,5 +31,7 @@ export * from './navigator-context';
 export { OrvaNavigatorHost, type OrvaNavigatorHostProps } from './navigator-host';
 export { SnackBarLayer } from './snack-bar-layer';
 export * from './tap';
+export * from './scroll-controller';
+export * from './scroll-attachment';
 export { addPostFrameCallback, requestFrame } from '../../platform/frames';
 export { selectionClick } from '../../platform/haptics';

@@ -20,7 +20,6 @@ import {
   VelmoSyncedLyricV2,
 } from '../../../services/lyrics/synced-lyrics-v2';
 import type { WrappedTextMeasurer, WrappedTextStyle } from '../../../platform/wrapped-text-measure';
-import type { ScrollSurface } from '../lyrics-scroll-controller';
 import type {
   LyricsScreenHandler,
   LyricsScreenPrefetch,
@@ -235,25 +234,7 @@ export class FakeLyricsStore implements LyricsScreenStore {
   }
 }
 
-/** A scrolling box of a fixed content height. */
-export class FakeScrollSurface implements ScrollSurface {
-  scrollTop = 0;
-  readonly writes: number[] = [];
-
-  constructor(
-    public scrollHeight = 4000,
-    public clientHeight = 800,
-  ) {
-    let top = 0;
-    Object.defineProperty(this, 'scrollTop', {
-      get: () => top,
-      set: (v: number) => {
-        top = Math.min(Math.max(0, v), Math.max(0, this.scrollHeight - this.clientHeight));
-        this.writes.push(top);
-      },
-    });
-  }
-}
+export { FakeScrollSurface } from '../../../views/toolkit/testing/fake-scroll-surface';
 
 export interface LyricsScreenFakes {
   handler: FakeLyricsHandler;

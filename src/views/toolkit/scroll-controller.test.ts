@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import { Curves } from '../../views/toolkit/curves';
-import {
-  LyricsScrollController,
-  userScrollSettleMs,
-  type LyricsScrollNotification,
-} from './lyrics-scroll-controller';
-import { FakeScrollSurface } from './testing/lyrics-screen-fakes';
+import { Curves } from './curves';
+import { ScrollController, userScrollSettleMs, type ScrollNotification } from './scroll-controller';
+import { FakeScrollSurface } from './testing/fake-scroll-surface';
 
 let clock: FakeClock;
 let restore: () => void;
-let controller: LyricsScrollController;
+let controller: ScrollController;
 let surface: FakeScrollSurface;
-let heard: LyricsScrollNotification[];
+let heard: ScrollNotification[];
 
 beforeEach(() => {
   clock = new FakeClock();
   restore = clock.install();
-  controller = new LyricsScrollController();
+  controller = new ScrollController();
   surface = new FakeScrollSurface(4000, 800);
   heard = [];
   controller.addListener((n) => heard.push(n));
@@ -77,8 +73,8 @@ describe('lyrics scroll controller', () => {
   });
 
   it.each([
-    ['a touch', (p: ReturnType<LyricsScrollController['attach']>) => p.pointerDownOnList()],
-    ['a wheel', (p: ReturnType<LyricsScrollController['attach']>) => p.wheelOnList()],
+    ['a touch', (p: ReturnType<ScrollController['attach']>) => p.pointerDownOnList()],
+    ['a wheel', (p: ReturnType<ScrollController['attach']>) => p.wheelOnList()],
   ])('stops a running animation where it stands on %s', async (_, input) => {
     const position = controller.attach(surface);
     let done = false;
@@ -141,5 +137,33 @@ describe('lyrics scroll controller', () => {
     controller.attach(new FakeScrollSurface());
     old.wheelOnList();
     expect(heard).toEqual([]);
+  });
+
+  it('tells its offset listeners of every move, whoever made it, and 0 while detached', async () => {
+    const offsets: number[] = [];
+    controller.addOffsetListener(() => offsets.push(controller.offset));
+    controller.detach(controller.attach(new FakeScrollSurface(), 'list'));
+    expect(controller.offset).toBe(0);
+    const position = controller.attach(surface, 'list');
+    surface.scrollTop = 120; // the user, or the browser: only the scroll event tells
+    position.scrolled();
+    position.scrolled(); // the same offset again is no news
+    controller.jumpTo(300);
+    void controller.animateTo(200, 100, Curves.linear);
+    await clock.advance(100);
+    controller.detach(position);
+    controller.attach(new FakeScrollSurface(), 'list'); // back at the stored offset
+    expect(offsets.slice(0, 2)).toEqual([120, 300]);
+    expect(offsets.slice(2, -3).every((o) => o > 200 && o < 300)).toBe(true);
+    expect(offsets.length).toBeGreaterThan(5); // the animation's frames
+    expect(offsets.slice(-3)).toEqual([200, 0, 200]);
+    expect(heard).toEqual([]);
+  });
+
+  it('does nothing while no list is attached', async () => {
+    controller.jumpTo(300);
+    await controller.animateTo(300, 230, Curves.easeOutCubic);
+    expect(controller.offset).toBe(0);
+    expect(controller.storedOffset('list')).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 import { clock, startTimer, type Timer } from '../../platform/clock';
 import { Completer } from '../../platform/completer';
 import { requestFrame, type CancelFrame } from '../../platform/frames';
-import type { Curve } from '../../views/toolkit/curves';
+import type { ValueListenable } from '../../platform/notifier';
+import type { Curve } from './curves';
 
 /** The scrolling box a list draws in: an element in the browser, a fake in tests. */
 export interface ScrollSurface {
@@ -15,12 +16,15 @@ export interface ScrollSurface {
  * user moves the list (finger, pointer or wheel); a programmatic jump or
  * animation never sends one.
  */
-export type LyricsScrollNotification =
+export type ScrollNotification =
   | { readonly kind: 'start'; readonly drag: boolean }
   | { readonly kind: 'update'; readonly drag: boolean }
   | { readonly kind: 'end' };
 
-export type LyricsScrollListener = (notification: LyricsScrollNotification) => void;
+export type ScrollNotificationListener = (notification: ScrollNotification) => void;
+
+/** Told whenever the attached list's offset changed, whatever moved it. */
+export type ScrollOffsetListener = () => void;
 
 /** A user scroll ends this long after its last movement once the finger is up (a fling comes to rest). */
 export const userScrollSettleMs = 140;
@@ -32,7 +36,7 @@ export const userScrollSettleMs = 140;
  * input events (followed by movement), never from scroll events alone, since
  * a programmatic jump fires scroll events too.
  */
-export class LyricsScrollPosition {
+export class ScrollPosition {
   private animation: {
     cancelFrame: CancelFrame | null;
     timer: Timer;
@@ -46,7 +50,8 @@ export class LyricsScrollPosition {
 
   constructor(
     readonly surface: ScrollSurface,
-    private readonly notify: LyricsScrollListener,
+    private readonly notify: ScrollNotificationListener,
+    private readonly offsetMoved: () => void = () => {},
   ) {}
 
   get pixels(): number {
@@ -83,6 +88,7 @@ export class LyricsScrollPosition {
     this.stopAnimation();
     if (this.userScrolling) this.endUserScroll();
     this.surface.scrollTop = this.clamp(offset);
+    this.offsetMoved();
   }
 
   /**
@@ -97,6 +103,7 @@ export class LyricsScrollPosition {
     const to = this.clamp(offset);
     if (durationMs <= 0 || from === to) {
       this.surface.scrollTop = to;
+      this.offsetMoved();
       return Promise.resolve();
     }
     const start = clock().now();
@@ -106,6 +113,7 @@ export class LyricsScrollPosition {
       if (run === null || run.done !== done) return;
       const t = Math.min(1, (clock().now() - start) / durationMs);
       this.surface.scrollTop = from + (to - from) * curve.transform(t);
+      this.offsetMoved();
       run.cancelFrame = requestFrame(tick);
     };
     const timer = startTimer(durationMs, () => {
@@ -113,6 +121,7 @@ export class LyricsScrollPosition {
       this.animation.cancelFrame?.();
       this.animation = null;
       this.surface.scrollTop = to;
+      this.offsetMoved();
       done.complete();
     });
     this.animation = { cancelFrame: requestFrame(tick), timer, done };
@@ -154,6 +163,7 @@ export class LyricsScrollPosition {
 
   /** The list's scroll offset changed (by anyone). */
   scrolled(): void {
+    this.offsetMoved();
     if (this.pointerDown || this.wheelActive) this.moved();
     else if (this.userScrolling) this.scheduleSettle();
   }
@@ -203,27 +213,36 @@ export class LyricsScrollPosition {
 
 /**
  * The scroll controller of one list: it holds the position of the list
- * attached to it (none while the list is not shown) and hands the list's
- * scroll notifications to its listeners. Every attachment makes a new
- * position, so a follow that started on an older list can tell it was
- * replaced.
+ * attached to it (none while the list is not shown), hands the list's
+ * scroll notifications to its listeners, and tells its offset listeners
+ * whenever the offset changed, whatever moved the list (the user, a jump, an
+ * animation, an attachment). While no list is attached the offset is 0.
+ * Every attachment makes a new position, so a follow that started on an
+ * older list can tell it was replaced.
  */
-export class LyricsScrollController {
-  private current: LyricsScrollPosition | null = null;
+export class ScrollController {
+  private current: ScrollPosition | null = null;
   private currentKey: string | null = null;
   /** Offsets of lists that were shown, by their storage key, to come back to. */
   private readonly stored = new Map<string, number>();
-  private listeners: LyricsScrollListener[] = [];
+  private listeners: ScrollNotificationListener[] = [];
+  private offsetListeners: ScrollOffsetListener[] = [];
+  /** The offset the offset listeners were last told about. */
+  private toldOffset = 0;
   private disposed = false;
+
+  /** The offset as a value holder, whose listeners are the offset listeners. */
+  readonly offsetListenable: ValueListenable<number> = offsetHolder(this);
 
   get hasClients(): boolean {
     return this.current !== null;
   }
 
-  get position(): LyricsScrollPosition | null {
+  get position(): ScrollPosition | null {
     return this.current;
   }
 
+  /** The attached list's offset; 0 while none is attached. */
   get offset(): number {
     return this.current?.pixels ?? 0;
   }
@@ -232,37 +251,66 @@ export class LyricsScrollController {
    * Attaches a list. With a storage key the list starts at the offset it
    * had when a list of that key was last detached.
    */
-  attach(surface: ScrollSurface, storageKey: string | null = null): LyricsScrollPosition {
+  attach(surface: ScrollSurface, storageKey: string | null = null): ScrollPosition {
     if (this.current) this.detach(this.current);
-    const position = new LyricsScrollPosition(surface, (n) => this.dispatch(position, n));
+    const position: ScrollPosition = new ScrollPosition(
+      surface,
+      (n) => this.dispatch(position, n),
+      () => this.offsetMoved(position),
+    );
     if (this.disposed) return position;
     this.current = position;
     this.currentKey = storageKey;
     const offset = storageKey === null ? undefined : this.stored.get(storageKey);
     if (offset !== undefined) position.jumpTo(offset);
+    this.tellOffset();
     return position;
   }
 
-  detach(position: LyricsScrollPosition): void {
+  detach(position: ScrollPosition): void {
     if (this.current === position) {
       if (this.currentKey !== null) this.stored.set(this.currentKey, position.pixels);
       this.current = null;
       this.currentKey = null;
     }
     position.detach();
+    this.tellOffset();
   }
 
+  /** The offset a list of this storage key would start at (0 when none was stored). */
+  storedOffset(storageKey: string): number {
+    return this.stored.get(storageKey) ?? 0;
+  }
+
+  /** Puts the attached list at `offset` at once; nothing happens while none is attached. */
   jumpTo(offset: number): void {
     this.current?.jumpTo(offset);
   }
 
-  addListener(listener: LyricsScrollListener): void {
+  /**
+   * Animates the attached list to `offset`; resolves at once while none is
+   * attached. User input stops the animation where it stands.
+   */
+  animateTo(offset: number, durationMs: number, curve: Curve): Promise<void> {
+    return this.current?.animateTo(offset, durationMs, curve) ?? Promise.resolve();
+  }
+
+  addListener(listener: ScrollNotificationListener): void {
     if (!this.disposed) this.listeners.push(listener);
   }
 
-  removeListener(listener: LyricsScrollListener): void {
+  removeListener(listener: ScrollNotificationListener): void {
     const i = this.listeners.indexOf(listener);
     if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  addOffsetListener(listener: ScrollOffsetListener): void {
+    if (!this.disposed) this.offsetListeners.push(listener);
+  }
+
+  removeOffsetListener(listener: ScrollOffsetListener): void {
+    const i = this.offsetListeners.indexOf(listener);
+    if (i >= 0) this.offsetListeners.splice(i, 1);
   }
 
   dispose(): void {
@@ -270,10 +318,32 @@ export class LyricsScrollController {
     this.current?.detach();
     this.current = null;
     this.listeners = [];
+    this.offsetListeners = [];
   }
 
-  private dispatch(position: LyricsScrollPosition, notification: LyricsScrollNotification): void {
+  private dispatch(position: ScrollPosition, notification: ScrollNotification): void {
     if (this.current !== position) return;
     for (const listener of [...this.listeners]) listener(notification);
   }
+
+  private offsetMoved(position: ScrollPosition): void {
+    if (this.current === position) this.tellOffset();
+  }
+
+  private tellOffset(): void {
+    const offset = this.offset;
+    if (offset === this.toldOffset) return;
+    this.toldOffset = offset;
+    for (const listener of [...this.offsetListeners]) listener();
+  }
+}
+
+function offsetHolder(controller: ScrollController): ValueListenable<number> {
+  return {
+    get value() {
+      return controller.offset;
+    },
+    addListener: (listener) => controller.addOffsetListener(listener),
+    removeListener: (listener) => controller.removeOffsetListener(listener),
+  };
 }
