@@ -36,8 +36,11 @@ export default defineConfig({
             'music-metadata',
             'node-taglib-sharp',
             'buffer',
+            'path-browserify',
           ],
         },
+        // As the app's build does: the tagging library asks Node's path module for extensions.
+        resolve: { alias: [{ find: /^path$/, replacement: 'path-browserify' }] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

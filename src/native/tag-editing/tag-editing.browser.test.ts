@@ -80,7 +80,15 @@ describe('tag editing in Chromium, the tagging library in a worker', () => {
       });
       expect(common.track.no).toBe(3);
       expect(new Uint8Array(selectCover(common.picture)!.data)).toEqual(cover);
-      const listed = (await tree.list()).map((f) => f.path);
+      const opened = (await native.handle({ method: 'open', arguments: { uri: name } })) as {
+      cover: unknown;
+      coverMimeType: unknown;
+      title: unknown;
+    };
+    expect(opened.title).toBe('Browser Title');
+    expect(opened.coverMimeType).toBe('image/png');
+    expect(opened.cover).toEqual(cover);
+    const listed = (await tree.list()).map((f) => f.path);
       expect(listed.filter((p) => p.endsWith('.part'))).toEqual([]);
     },
   );
