@@ -81,15 +81,50 @@ describe('tag editing in Chromium, the tagging library in a worker', () => {
       expect(common.track.no).toBe(3);
       expect(new Uint8Array(selectCover(common.picture)!.data)).toEqual(cover);
       const opened = (await native.handle({ method: 'open', arguments: { uri: name } })) as {
-      cover: unknown;
-      coverMimeType: unknown;
-      title: unknown;
-    };
-    expect(opened.title).toBe('Browser Title');
-    expect(opened.coverMimeType).toBe('image/png');
-    expect(opened.cover).toEqual(cover);
-    const listed = (await tree.list()).map((f) => f.path);
+        cover: unknown;
+        coverMimeType: unknown;
+        title: unknown;
+      };
+      expect(opened.title).toBe('Browser Title');
+      expect(opened.coverMimeType).toBe('image/png');
+      expect(opened.cover).toEqual(cover);
+      const listed = (await tree.list()).map((f) => f.path);
       expect(listed.filter((p) => p.endsWith('.part'))).toEqual([]);
     },
   );
+
+  it('where handles cannot move files, writes through the file itself and leaves no sibling', async () => {
+    const original = await bytesAt(Object.values(fixtures)[0]);
+    await tree.write('in-place.m4a', new Blob([original]));
+    const proto = FileSystemFileHandle.prototype as unknown as { move?: unknown };
+    const move = proto.move;
+    delete proto.move;
+    try {
+      const saved = await native.handle({
+        method: 'save',
+        arguments: {
+          uri: 'in-place.m4a',
+          edit: {
+            title: 'In Place',
+            artist: '',
+            album: '',
+            genre: '',
+            comment: '',
+            year: 0,
+            track: 0,
+            properties: {},
+            coverChanged: false,
+            cover: null,
+            coverMimeType: null,
+          },
+        },
+      });
+      expect(saved).toBe(true);
+    } finally {
+      proto.move = move;
+    }
+    const { common } = await parseBlob(await tree.open('in-place.m4a'));
+    expect(common.title).toBe('In Place');
+    expect((await tree.list()).map((f) => f.path).filter((p) => p.endsWith('.part'))).toEqual([]);
+  });
 });
