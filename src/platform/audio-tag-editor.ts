@@ -64,8 +64,8 @@ export class AudioTagError extends Error {
   }
 }
 
-/** What the native side answers for an opened file. */
-interface OpenedTags extends AudioTagValues {
+/** Everything a tag file holds: the tags, the property map and the cover. */
+export interface AudioTagContents extends AudioTagValues {
   properties: AudioTagProperties;
   cover: Uint8Array | null;
   coverMimeType: string | null;
@@ -88,7 +88,7 @@ function copyProperties(p: AudioTagProperties): AudioTagProperties {
   return Object.fromEntries(Object.entries(p).map(([k, v]) => [k, [...v]]));
 }
 
-function openedTagsOf(reply: CodecValue): OpenedTags | null {
+function contentsOf(reply: CodecValue): AudioTagContents | null {
   if (!isCodecMap(reply)) return null;
   return {
     title: str(reply.title),
@@ -111,17 +111,26 @@ function ownText(error: unknown): unknown {
     : error;
 }
 
-class ChannelAudioTagFile implements AudioTagFile {
-  private tags: OpenedTags;
-  private coverChanged = false;
+function copyContents(tags: AudioTagContents): AudioTagContents {
+  return {
+    ...tags,
+    properties: copyProperties(tags.properties),
+    cover: tags.cover?.slice() ?? null,
+  };
+}
+
+/**
+ * A tag file whose contents are held here until `save`: the getters, the
+ * setters and `close`. Forms of the layer add write access and the save.
+ */
+export abstract class HeldAudioTagFile implements AudioTagFile {
+  protected tags: AudioTagContents;
+  /** Whether the cover was set or removed since the file was opened. */
+  protected coverChanged = false;
   private closed = false;
 
-  constructor(
-    private readonly channel: MethodChannel,
-    private readonly uri: string,
-    tags: OpenedTags,
-  ) {
-    this.tags = { ...tags, properties: copyProperties(tags.properties) };
+  constructor(tags: AudioTagContents) {
+    this.tags = copyContents(tags);
   }
 
   get title() {
@@ -151,16 +160,59 @@ class ChannelAudioTagFile implements AudioTagFile {
   get coverMimeType() {
     return this.tags.coverMimeType;
   }
+  get isClosed(): boolean {
+    return this.closed;
+  }
   properties(): AudioTagProperties {
     return copyProperties(this.tags.properties);
   }
 
-  private open(): void {
+  /** Fails once the file was closed. */
+  protected checkOpen(): void {
     if (this.closed) throw new AudioTagError('The tag file is closed.');
   }
 
+  abstract requestWriteAccess(): Promise<boolean>;
+  abstract save(): Promise<boolean>;
+
+  setProperties(properties: AudioTagProperties): void {
+    this.checkOpen();
+    this.tags.properties = copyProperties(properties);
+  }
+
+  setTags(values: AudioTagValues): void {
+    this.checkOpen();
+    this.tags = { ...this.tags, ...values };
+  }
+
+  setCover(bytes: Uint8Array, mimeType: string): void {
+    this.checkOpen();
+    this.tags = { ...this.tags, cover: bytes.slice(), coverMimeType: mimeType };
+    this.coverChanged = true;
+  }
+
+  removeCover(): void {
+    this.checkOpen();
+    this.tags = { ...this.tags, cover: null, coverMimeType: null };
+    this.coverChanged = true;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class ChannelAudioTagFile extends HeldAudioTagFile {
+  constructor(
+    private readonly channel: MethodChannel,
+    private readonly uri: string,
+    tags: AudioTagContents,
+  ) {
+    super(tags);
+  }
+
   async requestWriteAccess(): Promise<boolean> {
-    this.open();
+    this.checkOpen();
     try {
       return (await this.channel.invokeMethod('requestWriteAccess', { uri: this.uri })) === true;
     } catch (error) {
@@ -168,30 +220,8 @@ class ChannelAudioTagFile implements AudioTagFile {
     }
   }
 
-  setProperties(properties: AudioTagProperties): void {
-    this.open();
-    this.tags.properties = copyProperties(properties);
-  }
-
-  setTags(values: AudioTagValues): void {
-    this.open();
-    this.tags = { ...this.tags, ...values };
-  }
-
-  setCover(bytes: Uint8Array, mimeType: string): void {
-    this.open();
-    this.tags = { ...this.tags, cover: bytes.slice(), coverMimeType: mimeType };
-    this.coverChanged = true;
-  }
-
-  removeCover(): void {
-    this.open();
-    this.tags = { ...this.tags, cover: null, coverMimeType: null };
-    this.coverChanged = true;
-  }
-
   async save(): Promise<boolean> {
-    this.open();
+    this.checkOpen();
     const t = this.tags;
     try {
       const reply = await this.channel.invokeMethod('save', {
@@ -215,10 +245,6 @@ class ChannelAudioTagFile implements AudioTagFile {
       throw ownText(error);
     }
   }
-
-  close(): void {
-    this.closed = true;
-  }
 }
 
 /** The tag layer over the native side's tag-editing channel. */
@@ -240,7 +266,7 @@ export class ChannelAudioTagEditor implements AudioTagEditor {
     } catch (error) {
       throw ownText(error);
     }
-    const tags = openedTagsOf(reply);
+    const tags = contentsOf(reply);
     return tags ? new ChannelAudioTagFile(this.channel, uri, tags) : null;
   }
 }

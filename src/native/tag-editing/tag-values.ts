@@ -1,42 +1,17 @@
 /**
- * The values the tag editor's channel carries: what a file's tags hold, and
+ * The values the tag-editing channel carries: what a file's tags hold, and
  * what a save asks to be written. Plain data, so that they cross the channel
  * and the worker boundary as they are.
  */
+import type { AudioTagContents, AudioTagProperties } from '../../platform/audio-tag-editor';
 
-/** The free-form properties, key to texts; the layer knows these keys. */
-export type TagProperties = Record<string, string[]>;
+export type TagProperties = AudioTagProperties;
 
-export interface TagSnapshot {
-  title: string;
-  artist: string;
-  album: string;
-  genre: string;
-  comment: string;
-  year: number;
-  track: number;
-  properties: TagProperties;
-  cover: Uint8Array | null;
-  coverMimeType: string | null;
-}
+/** A file's tags, property map and cover as read. */
+export type TagSnapshot = AudioTagContents;
 
-export interface TagEdit {
-  title: string;
-  artist: string;
-  album: string;
-  genre: string;
-  comment: string;
-  /** 0 = none. */
-  year: number;
-  /** 0 = none. */
-  track: number;
-  properties: TagProperties;
+/** What a save writes: every tag, the whole property map, and the cover when it changed. */
+export interface TagEdit extends AudioTagContents {
   /** Whether the cover is to change; when false the file's pictures stay as they are. */
   coverChanged: boolean;
-  /** The new cover; null removes the pictures. */
-  cover: Uint8Array | null;
-  coverMimeType: string | null;
 }
-
-/** The property keys the layer maps onto every format's own fields. */
-export const PROPERTY_KEYS = ['ALBUMARTIST', 'DISCNUMBER'] as const;

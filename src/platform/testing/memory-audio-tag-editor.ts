@@ -1,17 +1,13 @@
 import { Completer } from '../completer';
-import type {
-  AudioTagEditor,
-  AudioTagFile,
-  AudioTagProperties,
-  AudioTagValues,
+import {
+  HeldAudioTagFile,
+  type AudioTagContents,
+  type AudioTagEditor,
+  type AudioTagFile,
 } from '../audio-tag-editor';
 
 /** What a fake tag file holds. */
-export interface MemoryTags extends AudioTagValues {
-  properties: AudioTagProperties;
-  cover: Uint8Array | null;
-  coverMimeType: string | null;
-}
+export type MemoryTags = AudioTagContents;
 
 const empty: MemoryTags = {
   title: '',
@@ -26,99 +22,29 @@ const empty: MemoryTags = {
   coverMimeType: null,
 };
 
-function copy(tags: MemoryTags): MemoryTags {
-  return {
-    ...tags,
-    properties: Object.fromEntries(Object.entries(tags.properties).map(([k, v]) => [k, [...v]])),
-    cover: tags.cover?.slice() ?? null,
-  };
-}
-
-class MemoryAudioTagFile implements AudioTagFile {
-  closed = false;
-  private tags: MemoryTags;
-
+class MemoryAudioTagFile extends HeldAudioTagFile {
   constructor(
     private readonly editor: MemoryAudioTagEditor,
     readonly uri: string,
     tags: MemoryTags,
   ) {
-    this.tags = copy(tags);
-  }
-
-  get title() {
-    return this.tags.title;
-  }
-  get artist() {
-    return this.tags.artist;
-  }
-  get album() {
-    return this.tags.album;
-  }
-  get genre() {
-    return this.tags.genre;
-  }
-  get comment() {
-    return this.tags.comment;
-  }
-  get year() {
-    return this.tags.year;
-  }
-  get track() {
-    return this.tags.track;
-  }
-  get coverBytes() {
-    return this.tags.cover;
-  }
-  get coverMimeType() {
-    return this.tags.coverMimeType;
-  }
-  properties(): AudioTagProperties {
-    return copy(this.tags).properties;
-  }
-
-  private check(): void {
-    if (this.closed) throw new Error('The tag file is closed');
+    super(tags);
   }
 
   async requestWriteAccess(): Promise<boolean> {
-    this.check();
+    this.checkOpen();
     this.editor.writeAccessRequests += 1;
     return this.editor.grantWrite;
   }
 
-  setProperties(properties: AudioTagProperties): void {
-    this.check();
-    this.tags = copy({ ...this.tags, properties });
-  }
-
-  setTags(values: AudioTagValues): void {
-    this.check();
-    this.tags = { ...this.tags, ...values };
-  }
-
-  setCover(bytes: Uint8Array, mimeType: string): void {
-    this.check();
-    this.tags = { ...this.tags, cover: bytes.slice(), coverMimeType: mimeType };
-  }
-
-  removeCover(): void {
-    this.check();
-    this.tags = { ...this.tags, cover: null, coverMimeType: null };
-  }
-
   async save(): Promise<boolean> {
-    this.check();
+    this.checkOpen();
     this.editor.saves += 1;
     await this.editor.saveGate?.promise;
     if (this.editor.saveError) throw this.editor.saveError;
     if (!this.editor.saveResult) return false;
-    this.editor.files.set(this.uri, copy(this.tags));
+    this.editor.files.set(this.uri, { ...this.tags, properties: this.properties() });
     return true;
-  }
-
-  close(): void {
-    this.closed = true;
   }
 }
 
@@ -139,7 +65,7 @@ export class MemoryAudioTagEditor implements AudioTagEditor {
   saves = 0;
 
   add(uri: string, tags: Partial<MemoryTags> = {}): this {
-    this.files.set(uri, copy({ ...empty, ...tags }));
+    this.files.set(uri, { ...empty, ...tags });
     return this;
   }
 
@@ -149,7 +75,7 @@ export class MemoryAudioTagEditor implements AudioTagEditor {
 
   /** Whether every file opened so far has been closed. */
   get allClosed(): boolean {
-    return this.opened.every((f) => f.closed);
+    return this.opened.every((f) => f.isClosed);
   }
 
   async isSupported(): Promise<boolean> {
