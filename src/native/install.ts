@@ -17,7 +17,8 @@ import {
 } from './device-library';
 import { ExternalAudioNative, listenForExternalAudio } from './external-audio';
 import { browserAudioFilePicker, ManualImportNative, type AudioFilePicker } from './manual-import';
-import { installPlayerEngine, type PlayerEngine } from './player';
+import type { PlayerEngine } from './player/player-engine';
+import { installPlayerEngineOnDemand } from './player/player-engine-on-demand';
 import { TagEditingNative } from './tag-editing';
 
 /** The names of the app's native channels (the app's settings hold them). */
@@ -48,8 +49,8 @@ export interface NativeSide {
   externalAudio: ExternalAudioNative;
   /** Content URIs to playable files, for the player engine. */
   contentResolver: ContentUriResolver;
-  /** The player engine, playing content URIs through the device library. */
-  playerEngine: PlayerEngine;
+  /** The player engine, playing content URIs through the device library (loaded on first use). */
+  playerEngine: () => Promise<PlayerEngine>;
   tagEditing: TagEditingNative;
   /** Settles when the demo library has been seeded (or seeding gave up). */
   demoReady: Promise<void>;
@@ -131,11 +132,16 @@ export function installNativeSide(
       : listenForExternalAudio(externalAudio);
 
   installAppLifecycle(new NativeMethodChannel(channels.appLifecycle, bus));
-  const playerEngine = installPlayerEngine(deviceLibrary, { bus });
+  const playerEngine = installPlayerEngineOnDemand(deviceLibrary, { bus });
   const tagEditing = new TagEditingNative({
     locate: (uri) => deviceLibrary.locateFile(uri),
     // The player plays from File objects, which a save leaves unreadable.
-    onFileChanged: (uri) => playerEngine.fileChanged(uri),
+    onFileChanged: (uri) => {
+      playerEngine().then(
+        (engine) => engine.fileChanged(uri),
+        () => undefined,
+      );
+    },
   });
   tagEditing.install(new NativeMethodChannel(channels.tagEditing, bus));
 

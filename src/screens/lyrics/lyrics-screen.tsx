@@ -17,6 +17,8 @@ import { LyricsGlassButton } from './lyrics-glass-button';
 import { LyricsMarqueePair, lyricsMarqueeArtistStyle } from './lyrics-marquee-pair';
 import { OrvaLyricsScreenState } from './lyrics-screen-state';
 import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './lyrics-screen-ports';
+import { OrvaLyricsQueueView } from './lyrics-queue-view';
+import { lyricsSearchModals, lyricsSearchNotice } from './lyrics-search-sheets';
 import { OrvaStaticLyricsView, staticPopupOptions } from './static-lyrics-view';
 import { OrvaSyncedLyricsView } from './synced-lyrics-view';
 import { VelmoLyricsGradientPanel } from './lyrics-gradient-panel';
@@ -56,9 +58,20 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
     };
     state.showDialog = (options) => navigator.showModal(options);
     state.buildStaticPopup = staticPopupOptions;
+    state.searchModals = lyricsSearchModals(navigator, state.covers);
+    state.showSearchNotice = (text, icon) => {
+      if (!snackBars) return;
+      snackBars.hideCurrent();
+      snackBars.show(lyricsSearchNotice(text, icon, state.blendedColor));
+    };
   }, [state, snackBars, navigator]);
 
-  usePopScope({ canPop: state.canClose() });
+  usePopScope({
+    canPop: state.canClose(),
+    onPopInvoked: (didPop) => {
+      if (!didPop) state.onBackKept();
+    },
+  });
 
   const deep = state.deepBlendedColor;
   const deepArgb = colorToArgb(deep);
@@ -94,7 +107,9 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
                   iconSize={20}
                   tooltip={state.showQueue ? 'Back to lyrics' : 'Back'}
                   tint={tint}
-                  onTap={() => void navigator.maybePop()}
+                  onTap={() =>
+                    state.showQueue ? state.closeQueueToLyrics() : void navigator.maybePop()
+                  }
                 />
                 <div className="orva-lyrics-titles" key={song ? song.uri : 'lyrics-empty'}>
                   <LyricsMarqueePair
@@ -109,7 +124,7 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
                   iconSize={20}
                   tooltip="Find lyrics"
                   tint={tint}
-                  onTap={state.loading || song === null ? null : () => state.manualSearch()}
+                  onTap={state.loading || song === null ? null : () => void state.manualSearch()}
                 />
                 <div style={{ width: 8, flex: 'none' }} />
                 <LyricsGlassButton
@@ -135,6 +150,7 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
 }
 
 function LyricsBody({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaColor }) {
+  if (state.showQueue) return <OrvaLyricsQueueView state={state} />;
   if (state.loading) {
     return (
       <div className="orva-lyrics-centre" data-testid="lyrics-loading">
@@ -177,7 +193,7 @@ function NoLyricsFallback({ state, tint }: { state: OrvaLyricsScreenState; tint:
         iconSize={21}
         tooltip="Find lyrics"
         tint={tint}
-        onTap={state.loading ? null : () => state.manualSearch()}
+        onTap={state.loading ? null : () => void state.manualSearch()}
       />
     </div>
   );
