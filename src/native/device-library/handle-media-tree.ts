@@ -78,16 +78,10 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
     const part = (await dir.getFileHandle(`${name}.part`, { create: true })) as MovableFileHandle;
     if (typeof part.move !== 'function') {
       await dir.removeEntry(`${name}.part`).catch(() => undefined);
-      return writeInPlace(await dir.getFileHandle(name, { create: true }), data);
+      return writeThrough(await dir.getFileHandle(name, { create: true }), data);
     }
     try {
-      const writable = await part.createWritable({ keepExistingData: false });
-      try {
-        await data.stream().pipeTo(writable);
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
+      await writeThrough(part, data);
       await part.move!(name);
     } catch (error) {
       await dir.removeEntry(`${name}.part`).catch(() => undefined);
@@ -97,11 +91,12 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
 }
 
 /**
- * Where handles cannot move files, the file is written through its own
- * writable: the browser writes a swap file and puts it in place only when the
- * writable closes, so a failure before that leaves the file as it was.
+ * Writes the whole file through its writable. The browser writes a swap file
+ * and puts it in place only when the writable closes, so a failure before
+ * that leaves the file as it was; where handles cannot move files, this is
+ * how a file is replaced.
  */
-async function writeInPlace(file: FileSystemFileHandle, data: Blob): Promise<void> {
+async function writeThrough(file: FileSystemFileHandle, data: Blob): Promise<void> {
   const writable = await file.createWritable({ keepExistingData: false });
   try {
     await data.stream().pipeTo(writable);
