@@ -163,6 +163,21 @@ describe('tag round trip', () => {
   });
 });
 
+describe('opening', () => {
+  it.each([
+    // DISCNUMBER=1 beside DISCTOTAL=1 in a Vorbis comment.
+    ['demo/night-signals/01-harbor-lights.flac', '1'],
+    // TPOS "1/2" in an ID3 tag.
+    ['demo/aurora-fields/1-01-first-light.mp3', '1/2'],
+  ])('%s shows its disc number as written: %s', async (path, disc) => {
+    fs.seed('/media/song', new Uint8Array(readFileSync(join(__dirname, '../../../public', path))));
+    const opened = (await call(native(), 'open', { uri: 'song:song' })) as {
+      properties: Record<string, string[]>;
+    };
+    expect(opened.properties.DISCNUMBER).toEqual([disc]);
+  });
+});
+
 describe('safe saves', () => {
   const original = fixture('tone.mp3');
   beforeEach(() => fs.seed('/media/s.mp3', original));

@@ -1,10 +1,14 @@
 import {
   ByteVector,
   File as TagLibFile,
+  Id3v2FrameIdentifiers,
   Picture,
   PictureType,
   TagTypes,
+  type Id3v2Tag,
   type IPicture,
+  type Tag,
+  type XiphComment,
 } from 'node-taglib-sharp';
 import type { EditableFormat } from './editable-formats';
 import { MemoryFileAbstraction } from './memory-stream';
@@ -41,6 +45,24 @@ function coverOf(pictures: readonly IPicture[]): IPicture | undefined {
   return pictures.find((p) => p.type === PictureType.FrontCover) ?? pictures[0];
 }
 
+/**
+ * The disc number as the file writes it: the Vorbis comment or the ID3 frame
+ * as text ("1/2" stays "1/2"); MP4 keeps numbers, shown in the same form.
+ */
+function writtenDisc(file: TagLibFile, format: EditableFormat, tag: Tag): string {
+  if (PRIMARY_TAG[format] === TagTypes.Xiph) {
+    const xiph = file.getTag(TagTypes.Xiph, false) as XiphComment | undefined;
+    const written = first(xiph?.getField('DISCNUMBER'));
+    if (written !== '') return written;
+  } else if (PRIMARY_TAG[format] === TagTypes.Id3v2) {
+    const id3 = file.getTag(TagTypes.Id3v2, false) as Id3v2Tag | undefined;
+    const written = text(id3?.getTextAsString(Id3v2FrameIdentifiers.TPOS));
+    if (written !== '') return written;
+  }
+  if (tag.disc <= 0) return '';
+  return tag.discCount > 0 ? `${tag.disc}/${tag.discCount}` : `${tag.disc}`;
+}
+
 export function readTagSnapshot(bytes: Uint8Array, format: EditableFormat): TagSnapshot {
   const { file } = open(bytes, format);
   try {
@@ -48,9 +70,8 @@ export function readTagSnapshot(bytes: Uint8Array, format: EditableFormat): TagS
     const properties: TagProperties = {};
     const albumArtist = first(tag.albumArtists);
     if (albumArtist !== '') properties.ALBUMARTIST = [albumArtist];
-    if (tag.disc > 0) {
-      properties.DISCNUMBER = [tag.discCount > 0 ? `${tag.disc}/${tag.discCount}` : `${tag.disc}`];
-    }
+    const disc = writtenDisc(file, format, tag);
+    if (disc !== '') properties.DISCNUMBER = [disc];
     const cover = coverOf(tag.pictures ?? []);
     return {
       title: text(tag.title),
