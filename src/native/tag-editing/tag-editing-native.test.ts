@@ -176,6 +176,19 @@ describe('opening', () => {
     };
     expect(opened.properties.DISCNUMBER).toEqual([disc]);
   });
+
+  it("reports a damaged file in the reader's own words", async () => {
+    const damaged = new Uint8Array(64);
+    damaged.set(new TextEncoder().encode('fLaC'));
+    damaged.fill(0xff, 4);
+    fs.seed('/media/bad.flac', damaged);
+    const failure = (await call(native(), 'open', { uri: 'song:bad.flac' }).catch(
+      (e: unknown) => e,
+    )) as PlatformException;
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect(failure.code).toBe('tag_error');
+    expect(failure.message).toBe('FLAC stream does not begin with StreamInfo block');
+  });
 });
 
 describe('safe saves', () => {

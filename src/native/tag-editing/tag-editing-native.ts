@@ -167,8 +167,13 @@ export class TagEditingNative {
       orvaLogError('Tag file not opened: ', error);
       return null;
     }
-    const snapshot = await runInWorker(readTagSnapshotTask, read, 'velmo-readTagSnapshot');
-    return { ...snapshot };
+    try {
+      const snapshot = await runInWorker(readTagSnapshotTask, read, 'velmo-readTagSnapshot');
+      return { ...snapshot };
+    } catch (error) {
+      // A damaged file: the reader's own words, not a channel failure.
+      throw tagError(error instanceof Error ? error.message : String(error));
+    }
   }
 
   async requestWriteAccess(uri: string): Promise<boolean> {
