@@ -101,6 +101,12 @@ describe('the tag layer over its channel', () => {
     expect(again.coverMimeType).toBe('image/png');
   });
 
+  it('never lists a sibling a save left behind', async () => {
+    fs.seed('/device/Music/tone.mp3.part', fixture('tone.mp3'));
+    const songs = JSON.parse(await library.listSongs()) as Array<{ uri: string }>;
+    expect(songs).toHaveLength(1);
+  });
+
   it('asks the linked folder for write access during the save', async () => {
     const file = (await editor.open(await uriOf('listSongs', 'Fixture Tone')))!;
     expect(await file.requestWriteAccess()).toBe(false);
