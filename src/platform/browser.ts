@@ -20,7 +20,7 @@ export function installBrowserPlatform(): void {
   setSystemChrome(new BrowserSystemChrome());
   setFrameScheduler(browserFrameScheduler);
   setHaptics(browserHaptics);
-  setSystemBack(createBrowserSystemBack());
+  setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
   installNativeSide(nativeChannels);
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSizeObserver, setTextMeasurer } from '../../platform/layout-measure';
 import { SessionRepeatMode, SessionShuffleMode } from '../../platform/media-session/session-types';
 import { FakeSizeObserver, FixedTextMeasurer } from '../../platform/testing/fake-measure';
 import { RecordingHaptics } from '../../platform/testing/recording-haptics';
 import { SettableKeyboardInset } from '../../platform/testing/settable-keyboard-inset';
+import { setOrvaArtworkSources } from '../../views/orva-artwork-sources';
+import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
 import { PageRoute } from '../../views/toolkit/page-routes';
 import { OrvaLyricsScreen, playASongText } from './lyrics-screen';
@@ -21,12 +23,16 @@ let h: ToolkitHarness;
 let fakes: LyricsScreenFakes;
 let haptics: RecordingHaptics;
 let undoHaptics: () => void;
+let sizes: FakeSizeObserver;
+let undoSources: () => void;
 const a = song(1, { title: 'First Light', artist: 'Lumen Drift' });
 
 beforeEach(() => {
   h = new ToolkitHarness();
   setTextMeasurer(new FixedTextMeasurer());
-  setSizeObserver(new FakeSizeObserver());
+  sizes = new FakeSizeObserver();
+  setSizeObserver(sizes);
+  undoSources = setOrvaArtworkSources(new FakeArtworkSources());
   fakes = lyricsScreenFakes();
   haptics = new RecordingHaptics();
   undoHaptics = haptics.install();
@@ -35,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   h.dispose();
   undoHaptics();
+  undoSources();
 });
 
 const page = () => <OrvaLyricsScreen handler={fakes.handler} services={fakes.services} />;
@@ -65,6 +72,30 @@ describe('OrvaLyricsScreen', () => {
         .every((b) => !(b as HTMLButtonElement).disabled),
     ).toBe(true);
   });
+
+  it.each([
+    [400, 700, 288], // 0.72 x width
+    [412, 560, 268.8], // 0.48 x height
+    [180, 640, 150], // at least 150
+    [700, 900, 300], // at most 300
+  ])(
+    'draws the song’s matched artwork over the no-lyrics message (%d x %d: %d px)',
+    async (width, height, side) => {
+      fakes.handler.currentSong = a;
+      h.mount(page());
+      await h.settle(() => fakes.prefetch.answer(a.uri, null));
+      await h.settle(() => sizes.resize(screen.getByTestId('lyrics-fallback'), width, height));
+      const art = screen.getByTestId('orva-matched-artwork');
+      expect([art.style.width, art.style.height, art.style.borderRadius]).toEqual([
+        `${side}px`,
+        `${side}px`,
+        '22px',
+      ]);
+      // A song without a picture: the grey box with its dark note.
+      const placeholder = within(art).getByTestId('orva-artwork-placeholder');
+      expect(placeholder.style.background).toBe('rgba(56, 56, 59, 1)');
+    },
+  );
 
   it('shows synced lines as text, never as markup, and seeks to a tapped line', async () => {
     fakes.handler.currentSong = a;

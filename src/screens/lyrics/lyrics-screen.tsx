@@ -1,7 +1,8 @@
 import './lyrics-screen.css';
-import { useLayoutEffect, useMemo, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { EMPTY } from 'rxjs';
 import { useListenable, useMountedState, useObservable } from '../../platform/hooks';
+import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import {
   SessionRepeatMode,
   SessionShuffleMode,
@@ -12,6 +13,7 @@ import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { colorToArgb, cssRgba, type OrvaColor } from '../../theme/orva-visual-palette';
 import { SystemUiRegion } from '../../theme/system-ui-region';
 import { lyricsSystemUiStyleFor } from '../../theme/system-ui-style';
+import { OrvaMatchedArtwork } from '../../views/orva-matched-artwork';
 import { useNavigator, usePopScope, useSnackBarHost } from '../../views/toolkit/navigator-context';
 import { LyricsGlassButton } from './lyrics-glass-button';
 import { LyricsMarqueePair, lyricsMarqueeArtistStyle } from './lyrics-marquee-pair';
@@ -176,25 +178,41 @@ function LyricsBody({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaC
   );
 }
 
+/** The side of the no-lyrics artwork in a space of `width` by `height`. */
+export function fallbackArtworkSide(width: number, height: number): number {
+  return Math.min(300, Math.max(150, Math.min(0.72 * width, 0.48 * height)));
+}
+
 /** A song without displayed lyrics: its artwork, the message and "Find lyrics". */
 function NoLyricsFallback({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaColor }) {
   const message = state.message === '' ? noLyricsYetText : state.message;
+  const box = useRef<HTMLDivElement>(null);
+  const [space, setSpace] = useState<ElementSize | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    return element ? sizeObserver().observe(element, setSpace) : undefined;
+  }, []);
+  const songUri = state.song?.uri ?? '';
   return (
-    <div className="orva-lyrics-fallback" data-testid="lyrics-fallback">
-      <div
-        className="orva-lyrics-fallback-art"
-        aria-hidden="true"
-        style={{ background: cssRgba(tint) }}
-      />
-      <div className="orva-lyrics-fallback-message">{message}</div>
-      <LyricsGlassButton
-        icon="search"
-        size={44}
-        iconSize={21}
-        tooltip="Find lyrics"
-        tint={tint}
-        onTap={state.loading ? null : () => void state.manualSearch()}
-      />
+    <div ref={box} className="orva-lyrics-fallback" data-testid="lyrics-fallback">
+      <div className="orva-lyrics-fallback-column">
+        {space !== null && (
+          <OrvaMatchedArtwork
+            songUri={songUri}
+            size={fallbackArtworkSide(space.width, space.height)}
+            radius={22}
+          />
+        )}
+        <div className="orva-lyrics-fallback-message">{message}</div>
+        <LyricsGlassButton
+          icon="search"
+          size={44}
+          iconSize={21}
+          tooltip="Find lyrics"
+          tint={tint}
+          onTap={state.loading ? null : () => void state.manualSearch()}
+        />
+      </div>
     </div>
   );
 }

@@ -239,6 +239,9 @@ function SyncedLine(props: SyncedLineProps) {
       style={{
         paddingBottom: syncLineGap,
         cursor: 'pointer',
+        // A drag scrolls and a long press is a press: neither selects the text.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
         contentVisibility: 'auto',
         containIntrinsicBlockSize:
           estimatedHeight === null ? undefined : `auto ${Math.max(0, estimatedHeight)}px`,
