@@ -55,9 +55,12 @@ export interface AudioTagEditor {
 
 /** A failure of the tag layer, shown with its own text. */
 export class AudioTagError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'AudioTagError';
+
   constructor(message: string) {
     super(message);
-    this.name = 'AudioTagError';
+    this.name = AudioTagError.typeName;
   }
   override toString(): string {
     return this.message;
