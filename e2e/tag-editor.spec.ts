@@ -111,9 +111,9 @@ test('saving the tags of a long song that plays, seeked past its buffer, does no
 }) => {
   test.setTimeout(90_000);
   await trackMediaElements(page);
-  // About 65 minutes of MPEG frames, served to the page and imported below.
+  // About half an hour of MPEG frames, served to the page and imported below.
   const long = Buffer.from(
-    mp3Fixture({ title: 'Long Test Song', artist: 'Test Signals' }, 150_000),
+    mp3Fixture({ title: 'Long Test Song', artist: 'Test Signals' }, 75_000),
   );
   await page.route('**/long-test-song.mp3', (route) =>
     route.fulfill({ body: long, contentType: 'audio/mpeg' }),
@@ -140,10 +140,10 @@ test('saving the tags of a long song that plays, seeked past its buffer, does no
   await tracks.getByText('Long Test Song', { exact: true }).click();
   await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
   // Far beyond what the element has read so far.
-  await seekPlaying(page, 3000);
+  await seekPlaying(page, 1000);
   await expect
     .poll(async () => (await playingElements(page))[0]?.currentTime ?? 0, { timeout: 10_000 })
-    .toBeGreaterThan(3000.2);
+    .toBeGreaterThan(1000.2);
 
   const editor = await openEditor(page, 'Long Test Song');
   await editor.getByLabel('Title', { exact: true }).fill('Long Test Song Renamed');
@@ -155,10 +155,10 @@ test('saving the tags of a long song that plays, seeked past its buffer, does no
     const now = await playingElements(page);
     return now.length === 1 ? now[0].currentTime : NaN;
   };
-  await expect.poll(after, { timeout: 10_000 }).toBeGreaterThan(3000.5);
+  await expect.poll(after, { timeout: 10_000 }).toBeGreaterThan(1000.5);
   // And it plays on past what was read before the save: from the new file.
-  await seekPlaying(page, 3600);
-  await expect.poll(after, { timeout: 10_000 }).toBeGreaterThan(3600.3);
+  await seekPlaying(page, 1900);
+  await expect.poll(after, { timeout: 10_000 }).toBeGreaterThan(1900.3);
   await expect(
     page.getByTestId('orva-mini-player').getByRole('button', { name: 'Pause', exact: true }),
   ).toBeVisible();

@@ -156,15 +156,18 @@ export function audioPayload(bytes: Uint8Array, format: string): Uint8Array[] {
   }
 }
 
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Whether two files carry the same audio. */
 export function samePayload(a: Uint8Array, b: Uint8Array, format: string): boolean {
   try {
     const pa = audioPayload(a, format);
     const pb = audioPayload(b, format);
-    return (
-      pa.length === pb.length &&
-      pa.every((p, i) => p.length === pb[i].length && p.every((x, j) => x === pb[i][j]))
-    );
+    return pa.length === pb.length && pa.every((p, i) => sameBytes(p, pb[i]));
   } catch {
     return false;
   }

@@ -13,6 +13,7 @@ import { runInWorker } from '../../platform/workers';
 import { sniffAudioFormat, SNIFF_BYTES } from '../device-library/audio-sniff';
 import type { LinkedFolder } from '../device-library/linked-folders';
 import type { MediaTree, WritableMediaTree } from '../device-library/media-tree';
+import { sameBytes } from './audio-payload';
 import { EDITABLE_FORMAT_NAMES, isEditableFormat } from './editable-formats';
 import {
   readTagSnapshotTask,
@@ -82,12 +83,6 @@ function propertiesOf(v: CodecValue | undefined): TagProperties {
     out[key] = values as string[];
   }
   return out;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 export function editOf(args: CodecValue): TagEdit {

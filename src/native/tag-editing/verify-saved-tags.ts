@@ -1,5 +1,5 @@
 import { parseBuffer, selectCover, type IAudioMetadata, type IPicture } from 'music-metadata';
-import { samePayload } from './audio-payload';
+import { sameBytes, samePayload } from './audio-payload';
 import type { EditableFormat } from './editable-formats';
 import type { TagEdit } from './tag-values';
 
@@ -11,11 +11,6 @@ const CONTAINERS: Record<EditableFormat, RegExp> = {
   m4a: /^M4A|^MP4|^isom/,
   wav: /^WAVE$/,
 };
-
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
-  if (!a || !b) return a === b;
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
 
 function samePicture(a: IPicture | null, b: IPicture | null): boolean {
   if (!a || !b) return a === b;
