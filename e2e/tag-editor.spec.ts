@@ -112,9 +112,7 @@ test('saving the tags of a long song that plays, seeked past its buffer, does no
   test.setTimeout(90_000);
   await trackMediaElements(page);
   // About half an hour of MPEG frames, served to the page and imported below.
-  const long = Buffer.from(
-    mp3Fixture({ title: 'Long Test Song', artist: 'Test Signals' }, 75_000),
-  );
+  const long = Buffer.from(mp3Fixture({ title: 'Long Test Song', artist: 'Test Signals' }, 75_000));
   await page.route('**/long-test-song.mp3', (route) =>
     route.fulfill({ body: long, contentType: 'audio/mpeg' }),
   );
