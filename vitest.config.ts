@@ -38,6 +38,7 @@ export default defineConfig({
             'node-taglib-sharp',
             'buffer',
             'path-browserify',
+            'strtok3',
             '@tanstack/react-virtual',
           ],
         },
