@@ -17,6 +17,7 @@ import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
+import { OrvaSettingsTab } from '../settings/settings-tab';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
 
@@ -86,7 +87,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
       insets={insets}
       status={status}
     />,
-    <RevisionTab key="settings" revision={state.settingsRevision} testId="home-settings-tab" />,
+    <OrvaSettingsTab key="settings" state={state} handler={handler} insets={insets} />,
   ];
 
   return (
