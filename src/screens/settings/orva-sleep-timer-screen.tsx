@@ -1,4 +1,5 @@
 import { useListenable, useMountedState } from '../../platform/hooks';
+import type { OrvaSleepTimer } from '../../services/playback/sleep-timer';
 import { cssColor, withOpacity } from '../../theme/color';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { OrvaIcon } from '../../views/orva-icon';
@@ -15,14 +16,16 @@ import {
 export interface OrvaSleepTimerScreenProps {
   handler: SleepTimerHandler;
   onBack: () => void;
+  /** The app's one sleep timer unless another is given (tests). */
+  timer?: OrvaSleepTimer;
 }
 
 /**
  * The sleep timer's settings page: the running countdown with its end time
  * and "Cancel timer", or "Timer is off", above the duration chips.
  */
-export function OrvaSleepTimerScreen({ handler, onBack }: OrvaSleepTimerScreenProps) {
-  const state = useMountedState(() => new OrvaSleepTimerScreenState(handler));
+export function OrvaSleepTimerScreen({ handler, onBack, timer }: OrvaSleepTimerScreenProps) {
+  const state = useMountedState(() => new OrvaSleepTimerScreenState(handler, timer));
   useListenable(state);
   const colors = LyricsThemeContext.useColors();
   const primary = cssColor(colors.textPrimary);
