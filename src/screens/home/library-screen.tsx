@@ -114,9 +114,19 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
       <div
         ref={bottomBarRef}
         data-testid="home-bottom-bar"
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, contain: 'paint' }}
+        // Only the bars themselves take taps; around them they reach the list beneath.
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          contain: 'paint',
+          pointerEvents: 'none',
+        }}
       >
-        <OrvaCompactMiniPlayer handler={handler} />
+        <div style={{ pointerEvents: 'auto' }}>
+          <OrvaCompactMiniPlayer handler={handler} />
+        </div>
         <OrvaGlassBottomNav index={state.tabIndex} onSelected={(i) => state.selectTab(i)} />
       </div>
     </div>

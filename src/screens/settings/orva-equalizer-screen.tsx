@@ -25,6 +25,8 @@ export interface OrvaEqualizerScreenProps {
   equalizer: OrvaEqualizerSettings;
   reverb: OrvaReverbSettings;
   onBack: () => void;
+  /** What the screen draws over the page's bottom edge (the bottom bar), in px. */
+  bottomBarHeight?: number;
 }
 
 /**
@@ -32,7 +34,12 @@ export interface OrvaEqualizerScreenProps {
  * band and the reverb choice. Everything it shows comes from the two
  * controllers; every control applies at once through them.
  */
-export function OrvaEqualizerScreen({ equalizer, reverb, onBack }: OrvaEqualizerScreenProps) {
+export function OrvaEqualizerScreen({
+  equalizer,
+  reverb,
+  onBack,
+  bottomBarHeight = 0,
+}: OrvaEqualizerScreenProps) {
   useListenable(equalizer);
   useListenable(reverb);
   const colors = LyricsThemeContext.useColors();
@@ -60,7 +67,7 @@ export function OrvaEqualizerScreen({ equalizer, reverb, onBack }: OrvaEqualizer
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + 25px)`,
+          padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + ${bottomBarHeight + 25}px)`,
         }}
       >
         <Card>

@@ -16,6 +16,8 @@ import {
 export interface OrvaSleepTimerScreenProps {
   handler: SleepTimerHandler;
   onBack: () => void;
+  /** What the screen draws over the page's bottom edge (the bottom bar), in px. */
+  bottomBarHeight?: number;
   /** The app's one sleep timer unless another is given (tests). */
   timer?: OrvaSleepTimer;
 }
@@ -24,7 +26,12 @@ export interface OrvaSleepTimerScreenProps {
  * The sleep timer's settings page: the running countdown with its end time
  * and "Cancel timer", or "Timer is off", above the duration chips.
  */
-export function OrvaSleepTimerScreen({ handler, onBack, timer }: OrvaSleepTimerScreenProps) {
+export function OrvaSleepTimerScreen({
+  handler,
+  onBack,
+  bottomBarHeight = 0,
+  timer,
+}: OrvaSleepTimerScreenProps) {
   const state = useMountedState(() => new OrvaSleepTimerScreenState(handler, timer));
   useListenable(state);
   const colors = LyricsThemeContext.useColors();
@@ -42,7 +49,7 @@ export function OrvaSleepTimerScreen({ handler, onBack, timer }: OrvaSleepTimerS
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + 25px)`,
+          padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + ${bottomBarHeight + 25}px)`,
         }}
       >
         <div

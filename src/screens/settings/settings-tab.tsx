@@ -42,10 +42,17 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
   let content;
   if (state.settingsDetail === OrvaSettingsDetail.equalizer) {
     content = (
-      <OrvaEqualizerScreen equalizer={handler.equalizer} reverb={handler.reverb} onBack={back} />
+      <OrvaEqualizerScreen
+        equalizer={handler.equalizer}
+        reverb={handler.reverb}
+        onBack={back}
+        bottomBarHeight={insets.bottom}
+      />
     );
   } else if (state.settingsDetail === OrvaSettingsDetail.sleepTimer) {
-    content = <OrvaSleepTimerScreen handler={handler} onBack={back} />;
+    content = (
+      <OrvaSleepTimerScreen handler={handler} onBack={back} bottomBarHeight={insets.bottom} />
+    );
   } else if (state.hiddenPageOpen) {
     content = (
       <OrvaSettingsHiddenPage
