@@ -25,6 +25,7 @@ import {
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   readonly currentSong: DeviceSong | null = null;
   readonly lyricsPrefetchWindow: DeviceSong[] = [];
+  readonly activePlaybackOrder: DeviceSong[] = [];
   readonly displayMediaItem = null;
   readonly displayPosition = 0;
   readonly displayDuration = 0;
@@ -54,6 +55,10 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
 
   playNextSong(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+
+  playFromActiveQueue(): Promise<void> {
+    return Promise.resolve();
   }
 
   setPlaybackSpeed(): Promise<void> {

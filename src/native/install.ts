@@ -4,6 +4,7 @@ import { orvaLog, orvaLogError } from '../platform/log';
 import { installAppLifecycle } from './app-lifecycle';
 import {
   BrowserFolderLinks,
+  browserPlayabilityCheck,
   DeviceLibraryNative,
   DirectoryHandleMediaTree,
   FileMediaIndexStore,
@@ -17,7 +18,8 @@ import {
 } from './device-library';
 import { ExternalAudioNative, listenForExternalAudio } from './external-audio';
 import { browserAudioFilePicker, ManualImportNative, type AudioFilePicker } from './manual-import';
-import { installPlayerEngine, type PlayerEngine } from './player';
+import type { PlayerEngine } from './player/player-engine';
+import { installPlayerEngineOnDemand } from './player/player-engine-on-demand';
 
 /** The names of the app's native channels (the app's settings hold them). */
 export interface NativeChannelNames {
@@ -46,8 +48,8 @@ export interface NativeSide {
   externalAudio: ExternalAudioNative;
   /** Content URIs to playable files, for the player engine. */
   contentResolver: ContentUriResolver;
-  /** The player engine, playing content URIs through the device library. */
-  playerEngine: PlayerEngine;
+  /** The player engine, playing content URIs through the device library (loaded on first use). */
+  playerEngine: () => Promise<PlayerEngine>;
   /** Settles when the demo library has been seeded (or seeding gave up). */
   demoReady: Promise<void>;
   /** Stops listening for handed-over files. */
@@ -85,7 +87,11 @@ export function installNativeSide(
   const bus = options.bus ?? channelBus();
   const fs = appFileSystem();
   const imported = new DirectoryHandleMediaTree(importedFolder);
-  const index = new MediaIndex(new FileMediaIndexStore(fs), workerTagReader);
+  const index = new MediaIndex(
+    new FileMediaIndexStore(fs),
+    workerTagReader,
+    browserPlayabilityCheck,
+  );
 
   const demoReady = seedDemoLibrary({
     fs,
@@ -114,6 +120,7 @@ export function installNativeSide(
     imported,
     fs,
     persist: () => navigator.storage.persist(),
+    admit: (path) => deviceLibrary.admitImported(path),
   });
   manualImport.install(new NativeMethodChannel(channels.manualImport, bus));
 
@@ -128,7 +135,7 @@ export function installNativeSide(
       : listenForExternalAudio(externalAudio);
 
   installAppLifecycle(new NativeMethodChannel(channels.appLifecycle, bus));
-  const playerEngine = installPlayerEngine(deviceLibrary, { bus });
+  const playerEngine = installPlayerEngineOnDemand(deviceLibrary, { bus });
 
   return {
     deviceLibrary,

@@ -21,6 +21,12 @@ export interface AppFileSystem {
   directoryExists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's content as a blob whose bytes are read only when asked for,
+   * so that a worker can read them off the UI thread. Optional: without it,
+   * callers read the bytes.
+   */
+  readBlob?(path: string): Promise<Blob>;
   /** Writes the whole file and flushes it. The parent directory must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -38,13 +44,16 @@ export interface AppFileSystem {
 
 /** A failure of the file system itself (missing file, refused write, full disk). */
 export class FileSystemError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'FileSystemException';
+
   constructor(
     message: string,
     readonly path: string,
     readonly osMessage?: string,
   ) {
     super(message);
-    this.name = 'FileSystemException';
+    this.name = FileSystemError.typeName;
   }
   override toString(): string {
     const os = this.osMessage ? ` (OS Error: ${this.osMessage})` : '';

@@ -73,6 +73,8 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
   readonly equalizer = detachedEqualizer();
   readonly reverb = detachedReverb();
   currentSong: DeviceSong | null = null;
+  /** The queue in play order, as the test sets it. */
+  activePlaybackOrder: readonly DeviceSong[] = [];
   displayPosition = 0;
   displayDuration = 0;
   /** Commands whose answers wait for the test, by name. */
@@ -156,6 +158,10 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
   }
   skipToNext(): Promise<void> {
     return this.run('skipToNext', 'skipToNext');
+  }
+
+  playFromActiveQueue(song: DeviceSong): Promise<void> {
+    return this.run(`playFromActiveQueue ${song.uri}`, 'playFromActiveQueue');
   }
   skipToPrevious(): Promise<void> {
     return this.run('skipToPrevious', 'skipToPrevious');
