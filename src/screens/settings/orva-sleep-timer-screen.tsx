@@ -64,7 +64,7 @@ export function OrvaSleepTimerScreen({
             textAlign: 'center',
           }}
         >
-          <OrvaIcon name={running ? 'nights_stay' : 'bedtime'} size={29} color={accent} />
+          <OrvaIcon name={running ? 'moon_stars' : 'bedtime'} size={29} color={accent} />
           <div
             role="timer"
             style={{

@@ -136,7 +136,7 @@ describe('the Settings tab', () => {
     });
     expect(state.settingsDetail).toBe(detail);
     expect(state.settingsRevision.value).toBe(before + 1);
-    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(await screen.findByTestId(page)).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     });

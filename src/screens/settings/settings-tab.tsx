@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useValue } from '../../platform/hooks';
 import { OrvaSettingsAppVersion } from '../../views/orva-settings-dialogs';
 import { OrvaSettingsHiddenPage } from '../../views/orva-settings-hidden-page';
@@ -11,8 +11,7 @@ import {
 import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import { ListTopSpacer, OrvaBottomClearance, type OrvaListInsets } from '../home/library-lazy-list';
 import { OrvaSettingsDetail, type LibraryScreenState } from '../home/library-screen-state';
-import { OrvaEqualizerScreen } from './orva-equalizer-screen';
-import { OrvaSleepTimerScreen } from './orva-sleep-timer-screen';
+import { onDemand } from '../../views/toolkit/on-demand';
 import type { OrvaSettingsHandler } from './settings-handler';
 
 /** The key the settings list keeps its offset under. */
@@ -27,6 +26,35 @@ export interface OrvaSettingsTabProps {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+type DetailPages = typeof import('./settings-detail-pages');
+const detailPages = onDemand(() => import('./settings-detail-pages'));
+let loadedDetailPages: DetailPages | null = null;
+
+/**
+ * The detail pages' code: asked for when the tab is first shown, so that it
+ * is there by the time a row is tapped; null until it has arrived.
+ */
+function useDetailPages(): DetailPages | null {
+  const [pages, setPages] = useState(loadedDetailPages);
+  useEffect(() => {
+    if (pages) return;
+    let shown = true;
+    detailPages().then(
+      (module) => {
+        loadedDetailPages = module;
+        if (shown) setPages(module);
+      },
+      () => {
+        // A later showing of the tab asks again.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [pages]);
+  return pages;
+}
+
 /**
  * The Settings tab: a detail page (equalizer, sleep timer) when one is open,
  * else the hidden-songs page when it is open, else the settings list. It
@@ -38,11 +66,12 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
   insets,
 }: OrvaSettingsTabProps) {
   const revision = useValue(state.settingsRevision);
+  const pages = useDetailPages();
   const back = () => state.closeSettingsDetail();
   let content;
   if (state.settingsDetail === OrvaSettingsDetail.equalizer) {
-    content = (
-      <OrvaEqualizerScreen
+    content = pages && (
+      <pages.OrvaEqualizerScreen
         equalizer={handler.equalizer}
         reverb={handler.reverb}
         onBack={back}
@@ -50,8 +79,8 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
       />
     );
   } else if (state.settingsDetail === OrvaSettingsDetail.sleepTimer) {
-    content = (
-      <OrvaSleepTimerScreen handler={handler} onBack={back} bottomBarHeight={insets.bottom} />
+    content = pages && (
+      <pages.OrvaSleepTimerScreen handler={handler} onBack={back} bottomBarHeight={insets.bottom} />
     );
   } else if (state.hiddenPageOpen) {
     content = (
