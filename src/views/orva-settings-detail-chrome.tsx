@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { belowTopInset } from './orva-chrome-parts';
 import { OrvaFixedTitleChrome } from './orva-import-chrome';
-import { OrvaHomeBottomFade } from './orva-home-chrome';
+import { OrvaHomeBottomFade, chromeBottomInset } from './orva-home-chrome';
 
 export interface OrvaSettingsDetailChromeProps {
   title: string;
@@ -25,4 +26,18 @@ export function OrvaSettingsDetailChrome({
       <OrvaHomeBottomFade />
     </div>
   );
+}
+
+/**
+ * The scrolling list of a detail page: 20 px at the sides, room for the
+ * header above (top inset + 80) and, below, the bottom inset and the bottom
+ * bar's height + 25.
+ */
+export function settingsDetailListStyle(bottomBarHeight: number): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    overflowY: 'auto',
+    padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + ${bottomBarHeight + 25}px)`,
+  };
 }

@@ -1,12 +1,7 @@
 /** The texts and rules of the equalizer page that need no view. */
 
-export const equalizerPresetNames = [
-  'Flat',
-  'Bass Boost',
-  'Vocals',
-  'Treble Boost',
-  'Custom',
-] as const;
+/** The preset chips, in display order. */
+export { ORVA_EQUALIZER_PRESETS as equalizerPresetNames } from '../../services/playback/equalizer-controller';
 
 /** Reverb names by preset number. */
 export const reverbNames = [

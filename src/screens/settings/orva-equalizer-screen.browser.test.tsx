@@ -17,6 +17,7 @@ import { installOrvaAudioHandlerExtras } from '../../services/playback/audio-han
 import { AppTheme } from '../../theme/app-theme';
 import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { OrvaEqualizerScreen } from './orva-equalizer-screen';
+import { outputLevel } from '../../native/player/testing/output-level';
 
 const toneUri = 'content://media/external/audio/media/910';
 const resolver: ContentUriResolver = {
@@ -40,25 +41,6 @@ const tone = new DeviceSong({
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Mean RMS level of what the player sends out, sampled over `ms` (as the engine's band test measures). */
-async function outputLevel(output: WebAudioPlayerOutput, ms: number): Promise<number> {
-  const analyser = output.context.createAnalyser();
-  analyser.fftSize = 2048;
-  output.outputNode.connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  let sum = 0;
-  let count = 0;
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    await sleep(25);
-    analyser.getFloatTimeDomainData(data);
-    sum += Math.sqrt(data.reduce((s, v) => s + v * v, 0) / data.length);
-    count += 1;
-  }
-  output.outputNode.disconnect(analyser);
-  return sum / count;
-}
 
 describe('the equalizer page over the real handler and engine', () => {
   let engine: PlayerEngine;

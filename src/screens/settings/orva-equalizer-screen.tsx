@@ -6,10 +6,11 @@ import type {
 } from '../../services/playback/audio-handler/parts';
 import { cssColor, withOpacity } from '../../theme/color';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
-import { belowTopInset } from '../../views/orva-chrome-parts';
-import { chromeBottomInset } from '../../views/orva-home-chrome';
 import { OrvaIcon } from '../../views/orva-icon';
-import { OrvaSettingsDetailChrome } from '../../views/orva-settings-detail-chrome';
+import {
+  OrvaSettingsDetailChrome,
+  settingsDetailListStyle,
+} from '../../views/orva-settings-detail-chrome';
 import { PlainButton } from '../../views/toolkit/tap';
 import {
   bandsSubtitle,
@@ -61,15 +62,7 @@ export function OrvaEqualizerScreen({
 
   return (
     <OrvaSettingsDetailChrome title="Equalizer" onBack={onBack}>
-      <div
-        data-testid="orva-equalizer-screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + ${bottomBarHeight + 25}px)`,
-        }}
-      >
+      <div data-testid="orva-equalizer-screen" style={settingsDetailListStyle(bottomBarHeight)}>
         <Card>
           <div style={{ display: 'flex', alignItems: 'center', padding: 16 }}>
             <div

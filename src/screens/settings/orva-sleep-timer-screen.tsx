@@ -3,10 +3,11 @@ import type { OrvaSleepTimer } from '../../services/playback/sleep-timer';
 import { cssColor, withOpacity } from '../../theme/color';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { OrvaIcon } from '../../views/orva-icon';
-import { OrvaSettingsDetailChrome } from '../../views/orva-settings-detail-chrome';
+import {
+  OrvaSettingsDetailChrome,
+  settingsDetailListStyle,
+} from '../../views/orva-settings-detail-chrome';
 import { PlainButton } from '../../views/toolkit/tap';
-import { belowTopInset } from '../../views/orva-chrome-parts';
-import { chromeBottomInset } from '../../views/orva-home-chrome';
 import {
   OrvaSleepTimerScreenState,
   sleepTimerDurations,
@@ -43,15 +44,7 @@ export function OrvaSleepTimerScreen({
 
   return (
     <OrvaSettingsDetailChrome title="Sleep timer" onBack={onBack}>
-      <div
-        data-testid="orva-sleep-timer-screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          padding: `${belowTopInset(80)} 20px calc(${chromeBottomInset} + ${bottomBarHeight + 25}px)`,
-        }}
-      >
+      <div data-testid="orva-sleep-timer-screen" style={settingsDetailListStyle(bottomBarHeight)}>
         <div
           data-testid="orva-sleep-timer-status"
           style={{

@@ -131,9 +131,12 @@ describe('the Settings tab', () => {
   ])('the %s row opens its page, whose back returns to the list', async (name, detail, page) => {
     renderTab();
     const before = state.settingsRevision.value;
+    let focusRemoved = 0;
+    state.removeFocus = () => focusRemoved++;
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
     });
+    expect(focusRemoved).toBe(1);
     expect(state.settingsDetail).toBe(detail);
     expect(state.settingsRevision.value).toBe(before + 1);
     expect(await screen.findByTestId(page)).toBeTruthy();
