@@ -133,3 +133,18 @@ test('a tap on a song row under the bottom fade reaches the row', async ({ page 
   await expect(page.getByTestId('home-bottom-bar')).toContainText(title!);
   await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
 });
+
+test('the Hidden songs row opens its page under its own header, and back returns to the list', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openSettingsPage(page, 'Hidden songs');
+  await expect(page.getByTestId('orva-settings-hidden-header')).toContainText('Hidden songs');
+  await expect(page.getByTestId('orva-hidden-empty')).toHaveText('No hidden songs.');
+  await page
+    .getByTestId('orva-settings-hidden-header')
+    .getByRole('button', { name: 'Back' })
+    .click();
+  await expect(page.getByTestId('orva-settings-list')).toBeVisible();
+  await expect(page.getByTestId('orva-settings-app-version')).toHaveText('Velmo Orva 1.0.0');
+});

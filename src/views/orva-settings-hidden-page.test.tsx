@@ -25,14 +25,16 @@ function page(songs: OrvaHiddenSong[], uris: [string, string][] = []) {
     </OrvaArtworkSourcesScope>,
   );
   const list = screen.getByTestId('orva-settings-hidden-page');
-  const items = [...list.children].map((el) => {
-    const inner = el as HTMLElement;
-    return (
-      inner.dataset.testid ??
-      (inner.firstElementChild as HTMLElement | null)?.dataset.testid ??
-      inner.textContent
-    );
-  });
+  const parts = [
+    'orva-hidden-top-spacer',
+    'orva-hidden-song',
+    'orva-hidden-empty',
+    'bottom-spacer',
+  ].map((id) => `[data-testid="${id}"]`);
+  // The list's items in document order.
+  const items = [...list.querySelectorAll<HTMLElement>(parts.join(', '))].map(
+    (el) => el.dataset.testid,
+  );
   return { container, items, restored };
 }
 

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { OrvaLazyList } from '../screens/home/library-lazy-list';
 import type { OrvaHiddenSong } from '../services/library/library-visibility';
 import { cssColor } from '../theme/color';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
@@ -6,7 +7,6 @@ import { OrvaArtwork } from './orva-artwork';
 import { belowTopInset } from './orva-chrome-parts';
 import { OrvaFixedTitleChrome } from './orva-import-chrome';
 import { OrvaIcon } from './orva-icon';
-import { attachScrollElement } from './toolkit/scroll-attachment';
 import type { ScrollController } from './toolkit/scroll-controller';
 import { PlainButton } from './toolkit/tap';
 
@@ -29,61 +29,41 @@ export interface OrvaSettingsHiddenPageProps {
 /**
  * The hidden songs, one card each with a "Restore" button, between the
  * header's spacer and the bottom spacer; "No hidden songs." when there are
- * none.
+ * none. The cards are built as they scroll into view.
  */
 export function OrvaSettingsHiddenPage(props: OrvaSettingsHiddenPageProps) {
-  const { controller } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    return attachScrollElement(controller, el, hiddenSongsStorageKey);
-  }, [controller]);
-
-  const items: ReactNode[] = [
-    <div key="spacer" data-testid="orva-hidden-top-spacer" style={{ height: belowTopInset(68) }} />,
-  ];
-  if (props.songs.length === 0) {
-    items.push(
-      <div
-        key="empty"
-        data-testid="orva-hidden-empty"
-        style={{ textAlign: 'center', padding: '56px 28px 24px' }}
-      >
-        No hidden songs.
-      </div>,
-    );
-  } else {
-    props.songs.forEach((song, i) =>
-      items.push(
-        <OrvaHiddenSongCard
-          key={`${i}:${song.identity}`}
-          song={song}
-          uri={props.uriByIdentity.get(song.identity) ?? null}
-          onRestore={props.onRestore}
-        />,
-      ),
-    );
-  }
-  items.push(<div key="bottom">{props.bottomSpacer}</div>);
-
+  const { songs } = props;
   return (
-    <div
-      ref={scrollRef}
-      data-testid="orva-settings-hidden-page"
-      data-storage-key={hiddenSongsStorageKey}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'contain',
-      }}
-    >
-      {items}
-    </div>
+    <OrvaLazyList
+      testId="orva-settings-hidden-page"
+      controller={props.controller}
+      storageKey={hiddenSongsStorageKey}
+      header={<div data-testid="orva-hidden-top-spacer" style={{ height: belowTopInset(68) }} />}
+      body={
+        <div
+          data-testid="orva-hidden-empty"
+          style={{ textAlign: 'center', padding: '56px 28px 24px' }}
+        >
+          No hidden songs.
+        </div>
+      }
+      count={songs.length}
+      estimateSize={() => hiddenSongCardHeight}
+      itemKey={(i) => `${i}:${songs[i].identity}`}
+      renderItem={(i) => (
+        <OrvaHiddenSongCard
+          song={songs[i]}
+          uri={props.uriByIdentity.get(songs[i].identity) ?? null}
+          onRestore={props.onRestore}
+        />
+      )}
+      footer={props.bottomSpacer}
+    />
   );
 }
+
+/** A card's height with its margins, before it is measured. */
+const hiddenSongCardHeight = 70;
 
 const oneLine = {
   overflow: 'hidden',
