@@ -7,6 +7,7 @@ import type {
 import { cssColor } from '../../theme/color';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { belowTopInset } from '../../views/orva-chrome-parts';
+import { OrvaHomeBottomFade } from '../../views/orva-home-chrome';
 import { OrvaIcon } from '../../views/orva-icon';
 import { OrvaFixedTitleChrome } from '../../views/orva-import-chrome';
 import type { OrvaNavigator } from '../../views/toolkit/navigator';
@@ -31,8 +32,6 @@ export interface OrvaPartnerLinksScreenProps {
   onBack: () => void;
   /** Where the list's offset is kept between visits, when the tab gives one. */
   scrollController?: ScrollController;
-  /** Drawn on top of the page (the bottom fade). */
-  overlay?: ReactNode;
 }
 
 /**
@@ -40,11 +39,7 @@ export interface OrvaPartnerLinksScreenProps {
  * list, each leading through its details and a leaving warning to its
  * website in a new tab.
  */
-export function OrvaPartnerLinksScreen({
-  onBack,
-  scrollController,
-  overlay,
-}: OrvaPartnerLinksScreenProps) {
+export function OrvaPartnerLinksScreen({ onBack, scrollController }: OrvaPartnerLinksScreenProps) {
   const navigator = useNavigator();
   const state = useMountedState(
     () => new OrvaPartnerLinksScreenState(partnerLinksDialogs(navigator)),
@@ -99,7 +94,7 @@ export function OrvaPartnerLinksScreen({
         onBack={onBack}
         testId="orva-partner-links-header"
       />
-      {overlay}
+      <OrvaHomeBottomFade />
     </div>
   );
 }

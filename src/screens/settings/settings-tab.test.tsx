@@ -106,7 +106,7 @@ function renderTab() {
 const settle = () => act(flushMicrotasks);
 
 describe('the Settings tab', () => {
-  it('lists Hidden songs under "Music library" and Equalizer and Sleep timer under "Playback", above the version', async () => {
+  it('lists Hidden songs under "Music library" and the playback rows under "Playback", above the version', async () => {
     renderTab();
     await settle();
     const library = screen.getByRole('region', { name: 'Music library' });
@@ -121,7 +121,12 @@ describe('the Settings tab', () => {
       within(playback)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual([expect.stringContaining('Equalizer'), expect.stringContaining('Sleep timer')]);
+    ).toEqual([
+      expect.stringContaining('Equalizer'),
+      expect.stringContaining('Sleep timer'),
+      expect.stringContaining('Playback speed'),
+      expect.stringContaining('Repeat'),
+    ]);
     expect(screen.getByTestId('orva-settings-app-version').textContent).toBe('Velmo Orva 1.0.0');
   });
 

@@ -12,6 +12,15 @@ import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import { ListTopSpacer, OrvaBottomClearance, type OrvaListInsets } from '../home/library-lazy-list';
 import { OrvaSettingsDetail, type LibraryScreenState } from '../home/library-screen-state';
 import { onDemand } from '../../views/toolkit/on-demand';
+import { OrvaAdsService } from '../../services/online/ads-service';
+import { OrvaPartnerLinksScreen } from './orva-partner-links-screen';
+import {
+  OrvaAppearanceRow,
+  OrvaPlaybackChoiceRows,
+  OrvaPrivacyBlock,
+  type OrvaSettingsPlayback,
+} from './settings-choice-rows';
+import type { SettingsPrivacyChoices } from './settings-choices';
 import type { OrvaSettingsHandler } from './settings-handler';
 
 /** The key the settings list keeps its offset under. */
@@ -19,9 +28,11 @@ export const settingsListStorageKey = 'settings';
 
 export interface OrvaSettingsTabProps {
   state: LibraryScreenState;
-  /** The playback handler, as the settings pages use it. */
-  handler: OrvaSettingsHandler;
+  /** The playback handler, as the settings list and pages use it. */
+  handler: OrvaSettingsHandler & OrvaSettingsPlayback;
   insets: OrvaListInsets;
+  /** The privacy choices of the ads service (tests give their own). */
+  ads?: SettingsPrivacyChoices;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -56,7 +67,7 @@ function useDetailPages(): DetailPages | null {
 }
 
 /**
- * The Settings tab: a detail page (equalizer, sleep timer) when one is open,
+ * The Settings tab: a detail page (equalizer, sleep timer, partner links) when one is open,
  * else the hidden-songs page when it is open, else the settings list. It
  * rebuilds when the Settings revision moves.
  */
@@ -64,6 +75,7 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
   state,
   handler,
   insets,
+  ads,
 }: OrvaSettingsTabProps) {
   const revision = useValue(state.settingsRevision);
   const pages = useDetailPages();
@@ -82,6 +94,8 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
     content = pages && (
       <pages.OrvaSleepTimerScreen handler={handler} onBack={back} bottomBarHeight={insets.bottom} />
     );
+  } else if (state.settingsDetail === OrvaSettingsDetail.getMusic) {
+    content = <OrvaPartnerLinksScreen onBack={back} scrollController={state.settingsScroll} />;
   } else if (state.hiddenPageOpen) {
     content = (
       <OrvaSettingsHiddenPage
@@ -93,7 +107,14 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
       />
     );
   } else {
-    content = <SettingsList state={state} insets={insets} />;
+    content = (
+      <SettingsList
+        state={state}
+        handler={handler}
+        insets={insets}
+        ads={ads ?? OrvaAdsService.instance}
+      />
+    );
   }
   return (
     <div data-testid="home-settings-tab" data-revision={revision} style={fill}>
@@ -103,7 +124,17 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
 });
 
 /** The settings list, in its sections, above the version footer. */
-function SettingsList({ state, insets }: { state: LibraryScreenState; insets: OrvaListInsets }) {
+function SettingsList({
+  state,
+  handler,
+  insets,
+  ads,
+}: {
+  state: LibraryScreenState;
+  handler: OrvaSettingsPlayback;
+  insets: OrvaListInsets;
+  ads: SettingsPrivacyChoices;
+}) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -118,6 +149,10 @@ function SettingsList({ state, insets }: { state: LibraryScreenState; insets: Or
     >
       <ListTopSpacer />
       <div style={{ padding: '10px 20px 0' }}>
+        <OrvaSettingsSection title="Preferences">
+          <OrvaAppearanceRow />
+        </OrvaSettingsSection>
+        <div style={{ height: 28 }} />
         <OrvaSettingsSection title="Music library">
           <OrvaSettingsRow
             icon="visibility_off"
@@ -125,6 +160,16 @@ function SettingsList({ state, insets }: { state: LibraryScreenState; insets: Or
             subtitle="Manage songs hidden from your library."
             trailing={<OrvaSettingsPill text={String(state.hiddenSongs.length)} />}
             onTap={() => state.openHiddenSongsInSettings()}
+            chevron
+          />
+        </OrvaSettingsSection>
+        <div style={{ height: 28 }} />
+        <OrvaSettingsSection title="Get music">
+          <OrvaSettingsRow
+            icon="public"
+            title="Partner links"
+            subtitle="Visit partner websites to discover and download music."
+            onTap={() => state.openSettingsDetail(OrvaSettingsDetail.getMusic)}
             chevron
           />
         </OrvaSettingsSection>
@@ -145,7 +190,10 @@ function SettingsList({ state, insets }: { state: LibraryScreenState; insets: Or
             onTap={() => state.openSettingsDetail(OrvaSettingsDetail.sleepTimer)}
             chevron
           />
+          <OrvaSettingsDivider />
+          <OrvaPlaybackChoiceRows handler={handler} />
         </OrvaSettingsSection>
+        <OrvaPrivacyBlock ads={ads} showSnackBar={(text) => state.showSnackBar(text)} />
         <div style={{ height: 32 }} />
         <OrvaSettingsAppVersion />
         <div style={{ height: 4 }} />
