@@ -287,6 +287,12 @@ export function createStandIn({
       log?.(`stand-in: GET ${url.pathname} ${reply.status}`);
       return reply;
     }
+    if (url.pathname.startsWith('/partner-logos/')) {
+      // Partner logos load as plain images, which carry no signature.
+      const reply = fileRoute(url.pathname) ?? json(404, { success: false });
+      reply.headers = { ...cors, 'cache-control': 'max-age=3600', ...reply.headers };
+      return reply;
+    }
     const refused = verify(request.method, target, request.headers);
     if (refused) {
       log?.(`stand-in: refused ${url.pathname}: ${refused}`);

@@ -258,9 +258,10 @@ describe('the stand-in’s partner links and update check', () => {
     expect(answer.success).toBe(true);
     const logo = answer.partners[0].logo as string;
     expect(logo).toBe(`${ORIGIN}/partner-logos/northwind.png`);
-    const png = new Uint8Array(await (await get(new URL(logo).pathname)).arrayBuffer());
+    // The logo loads as a plain image: no signature.
+    const png = new Uint8Array(await (await get(new URL(logo).pathname, {})).arrayBuffer());
     expect([...png.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect((await get('/partner-logos/missing.png')).status).toBe(404);
+    expect((await get('/partner-logos/missing.png', {})).status).toBe(404);
   });
 
   it('answers the update check unsigned and records whether signature headers came', async () => {
