@@ -17,6 +17,7 @@ import { OrvaNavigator } from '../../views/toolkit/navigator';
 import { OrvaNavigatorHost } from '../../views/toolkit/navigator-host';
 import { noListInsets } from '../home/library-lazy-list';
 import { LibraryScreenState, settingsTab } from '../home/library-screen-state';
+import { emptyLibraryServices, idleHomeHandler } from '../home/testing/library-screen-fakes';
 import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { OrvaSettingsTab } from './settings-tab';
 
@@ -66,23 +67,11 @@ beforeEach(async () => {
   ads = new FakePrivacyChoices();
   navigator = new OrvaNavigator();
   snacks = [];
-  state = new LibraryScreenState(
-    {
-      restoreFromLibrary: async () => {},
-      loadAndPlay: async () => {},
-      playNextSong: async () => false,
-    },
-    {
-      library: {
-        hasAudioPermission: async () => true,
-        audioPermissionNeedsSettings: async () => false,
-        loadImportedSongs: async () => [],
-        loadSongs: async () => [echo],
-      },
-      history: { load: async () => {} },
-      favourites: { load: async () => {} },
-    },
-  );
+  const services = emptyLibraryServices();
+  state = new LibraryScreenState(idleHomeHandler, {
+    ...services,
+    library: { ...services.library!, loadSongs: async () => [echo] },
+  });
   state.showSnackBar = (text) => snacks.push(text);
   state.mount();
   frames.pump();
