@@ -13,7 +13,7 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenNavigation } from './library-screen-navigation';
+import { LibraryScreenExternalAudio } from './library-screen-external-audio';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
@@ -73,10 +73,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), and
- * here the set-up, the library refresh and the play action.
+ * navigation between tabs and sections (`LibraryScreenNavigation`), audio
+ * other apps hand over and the app's lifecycle (`LibraryScreenExternalAudio`),
+ * and here the set-up, the library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenNavigation {
+export class LibraryScreenState extends LibraryScreenExternalAudio {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
@@ -101,6 +102,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
     }
     this.permissionDenied = OrvaLibrarySnapshot.preloadedPermission === false;
 
+    this.listenForExternalAudio();
     this.afterFirstFrame(() => this.openPendingExternalAudio());
 
     this.tracksSort = decodeSort(OrvaSortPreferences.firstFrameChoice('tracks'));
@@ -115,6 +117,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
   override dispose(): void {
     this.mountedOnce = true;
     this.shown = false;
+    this.stopListeningForExternalAudio();
     for (const cancel of this.frameCallbacks.splice(0)) cancel();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
@@ -177,7 +180,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
    * from the one the start-up warm-up saw. A background refresh with songs on
    * screen is quiet: no loading state and no error text.
    */
-  async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
+  override async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
     if (!this.shown) return;
     const quiet = background && this.songs.length > 0;
     if (!quiet) {
@@ -302,9 +305,6 @@ export class LibraryScreenState extends LibraryScreenNavigation {
       if (this.shown) this.showSnackBar(`Cannot play this song: ${errorText(error)}`);
     }
   }
-
-  /** Plays audio other apps handed over (arrives with the external-audio flow). */
-  private openPendingExternalAudio(): void {}
 
   private requestRestore(songs: readonly DeviceSong[]): void {
     this.handler.restoreFromLibrary(songs).catch((error: unknown) => {
