@@ -13,7 +13,7 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenExternalAudio } from './library-screen-external-audio';
+import { LibraryScreenSongActions } from './library-screen-song-actions';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
@@ -75,9 +75,9 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
  * navigation between tabs and sections (`LibraryScreenNavigation`), audio
  * other apps hand over and the app's lifecycle (`LibraryScreenExternalAudio`),
- * and here the set-up, the library refresh and the play action.
+ * the song menu's actions (`LibraryScreenSongActions`), and here the set-up, the library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenExternalAudio {
+export class LibraryScreenState extends LibraryScreenSongActions {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
@@ -258,7 +258,7 @@ export class LibraryScreenState extends LibraryScreenExternalAudio {
   }
 
   /** Drops every cache of the library and rebuilds every tab and section view but Settings. */
-  musicLibraryChanged(): void {
+  override musicLibraryChanged(): void {
     this.searchTextCache.clear();
     this.historySongsByUri = null;
     this.sortedTracksCache = null;

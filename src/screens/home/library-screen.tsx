@@ -10,7 +10,11 @@ import {
 import { useListenable, useMountedState, useValue } from '../../platform/hooks';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
-import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
+import {
+  useNavigatorOrNull,
+  useRootBack,
+  useSnackBarHost,
+} from '../../views/toolkit/navigator-context';
 import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
 import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
 import { LibraryScreenOverlays } from './library-screen-chrome';
@@ -19,6 +23,7 @@ import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
+import { orvaLibrarySongDialogs } from './library-song-dialogs';
 
 export interface LibraryScreenProps {
   /** The one playback handler. */
@@ -48,6 +53,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   const state = useMountedState(() => new LibraryScreenState(handler, services));
   useListenable(state);
   const snackBars = useSnackBarHost();
+  const navigator = useNavigatorOrNull();
 
   useLayoutEffect(() => {
     state.showSnackBar = (text) => {
@@ -55,6 +61,9 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     };
     state.removeFocus = removeFocus;
   }, [state, snackBars]);
+  useLayoutEffect(() => {
+    if (navigator) state.songDialogs = orvaLibrarySongDialogs(navigator);
+  }, [state, navigator]);
 
   useRootBack(() => state.handleRootBack());
 
@@ -66,6 +75,9 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         handler: state.handler,
         favourites: OrvaFavouritesStore.instance,
         showSnackBar: (text) => state.showSnackBar(text),
+        toggleFavourite: (song) => state.toggleFavourite(song),
+        shareSong: (song) => state.shareSong(song),
+        removeSongFromLibrary: (song) => state.removeSongFromLibrary(song),
       }),
     [state],
   );
