@@ -12,6 +12,8 @@ import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
+import type { EditedSongIndex } from '../../services/library/device-library';
+import { editRefreshDelayMs, type OrvaTagEdit } from './library-screen-song-actions';
 import { LibraryScreenState } from './library-screen-state';
 import { RecordingHomeHandler, emptyLibraryServices } from './testing/library-screen-fakes';
 
@@ -65,11 +67,20 @@ describe('the song actions', () => {
   let hideAnswers: Array<boolean | Completer<boolean>>;
   let failureDialogs: string[];
   let favourites: HeldFavourites;
+  let clock: FakeClock;
+  let edited: DeviceSong[];
+  let tagEdit: OrvaTagEdit | undefined;
+  let indexAnswer: () => Promise<boolean>;
+  let indexEdits: EditedSongIndex[];
+  let refreshes: number;
 
   beforeEach(() => {
     fs = new MemoryFileSystem();
     setAppFileSystem(fs);
-    const clock = new FakeClock();
+    clock = new FakeClock();
+    edited = [];
+    tagEdit = undefined;
+    refreshes = 0;
     const frames = new ManualFrames();
     logs = captureLogs();
     undo = [clock.install(), frames.install(), () => logs.restore()];
@@ -84,7 +95,18 @@ describe('the song actions', () => {
     hideAnswers = [];
     failureDialogs = [];
     favourites = new HeldFavourites();
-    state = new LibraryScreenState(handler, emptyLibraryServices());
+    const services = emptyLibraryServices();
+    const library = services.library!;
+    state = new LibraryScreenState(handler, {
+      ...services,
+      library: {
+        ...library,
+        hasAudioPermission: () => {
+          refreshes++;
+          return library.hasAudioPermission();
+        },
+      },
+    });
     state.showSnackBar = (text) => snacks.push(text);
     state.songDialogs = {
       confirmHide: async () => {
@@ -92,8 +114,21 @@ describe('the song actions', () => {
         return answer instanceof Completer ? answer.promise : answer;
       },
       showHideFailure: async (text) => void failureDialogs.push(text),
+      editTags: async (s) => {
+        edited.push(s);
+        return tagEdit;
+      },
     };
-    state.songActionServices = { ...state.songActionServices, favourites };
+    indexAnswer = () => Promise.resolve(true);
+    indexEdits = [];
+    state.songActionServices = {
+      ...state.songActionServices,
+      favourites,
+      updateEditedSongIndex: (edit) => {
+        indexEdits.push(edit);
+        return indexAnswer();
+      },
+    };
     state.mount();
   });
 
@@ -213,6 +248,86 @@ describe('the song actions', () => {
       const toggling = state.toggleFavourite(other);
       favourites.writes[0].complete(undefined);
       await toggling;
+      expect(snacks).toEqual([]);
+    });
+  });
+
+  describe('edit', () => {
+    const saved: OrvaTagEdit = {
+      title: 'Renamed',
+      artist: 'New Artist',
+      album: 'New Album',
+      year: 2024,
+      trackNumber: 4,
+      discNumber: 2,
+    };
+
+    it('applies a save to the list, the queue, the snapshot and the index, then refreshes', async () => {
+      tagEdit = saved;
+      const tracks = state.tracksRevision.value;
+      await state.editSongMetadata(other);
+
+      const expected = new DeviceSong({
+        ...other.toJson(),
+        title: 'Renamed',
+        artist: 'New Artist',
+        album: 'New Album',
+        trackNumber: 4,
+        discNumber: 2,
+      });
+      expect(state.songs).toEqual([original, expected]);
+      expect(state.tracksRevision.value).toBe(tracks + 1);
+      expect(handler.updates).toEqual([expected]);
+      expect(indexEdits).toEqual([{ uri: other.uri, ...saved }]);
+      expect(snacks).toEqual(['Metadata saved']);
+
+      const path = appSupportPath('orva_library_snapshot_v1.json');
+      await expect.poll(() => fs.exists(path)).toBe(true);
+      const written = JSON.parse(await fs.readText(path)) as { songs: { title: string }[] };
+      expect(written.songs.map((s) => s.title)).toEqual(['Twice', 'Renamed']);
+
+      await clock.advance(editRefreshDelayMs - 1);
+      expect(refreshes).toBe(0);
+      await clock.advance(1);
+      expect(refreshes).toBe(1);
+    });
+
+    it('a song no longer in the list still reaches the queue, the snapshot and the index', async () => {
+      tagEdit = saved;
+      const songs = state.songs;
+      const gone = song(42);
+      await state.editSongMetadata(gone);
+      expect(state.songs).toBe(songs);
+      expect(handler.updates.map((s) => [s.uri, s.title])).toEqual([[gone.uri, 'Renamed']]);
+      expect(indexEdits.map((e) => e.uri)).toEqual([gone.uri]);
+      expect(snacks).toEqual(['Metadata saved']);
+      await expect
+        .poll(() => fs.exists(appSupportPath('orva_library_snapshot_v1.json')))
+        .toBe(true);
+    });
+
+    it.each([
+      ['answers false', () => Promise.resolve(false)],
+      ['fails', () => Promise.reject(new Error('index gone'))],
+    ])(
+      'when the index %s, "Metadata saved" still shows and no refresh follows',
+      async (_, answer) => {
+        tagEdit = saved;
+        indexAnswer = answer;
+        await state.editSongMetadata(other);
+        expect(snacks).toEqual(['Metadata saved']);
+        await clock.advance(editRefreshDelayMs * 4);
+        expect(refreshes).toBe(0);
+      },
+    );
+
+    it('an editor closed without a save changes nothing', async () => {
+      const songs = state.songs;
+      await state.editSongMetadata(other);
+      expect(edited).toEqual([other]);
+      expect(state.songs).toBe(songs);
+      expect(handler.updates).toEqual([]);
+      expect(indexEdits).toEqual([]);
       expect(snacks).toEqual([]);
     });
   });

@@ -1,10 +1,15 @@
-import type { DeviceSong } from '../../models/device-song';
+import { DeviceSong } from '../../models/device-song';
+import { startTimer } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import { orvaLogError } from '../../platform/log';
+import { OrvaArtworkStore } from '../../services/artwork/artwork-store';
+import { DeviceLibrary, type EditedSongIndex } from '../../services/library/device-library';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSongSharing } from '../../services/library/song-sharing';
+import { OrvaLyricsStore, orvaBumpRevision } from '../../services/lyrics/lyrics-store';
+import { OrvaMediaSessionArtwork } from '../../services/playback/media-session-artwork';
 import { bump } from './library-screen-fields';
 import { LibraryScreenExternalAudio } from './library-screen-external-audio';
 
@@ -14,12 +19,28 @@ export interface LibrarySongDialogs {
   confirmHide(song: DeviceSong): Promise<boolean>;
   /** "Could not hide song" with the failure's text, until "OK" closes it. */
   showHideFailure(text: string): Promise<void>;
+  /** The tag editor on the song: what was saved, or undefined when nothing was. */
+  editTags(song: DeviceSong): Promise<OrvaTagEdit | undefined>;
 }
+
+/** What a save in the tag editor wrote: trimmed texts, and numbers where 0 is none. */
+export interface OrvaTagEdit {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly year: number;
+  readonly trackNumber: number;
+  readonly discNumber: number;
+}
+
+/** After an edit the media index answered true, the background refresh waits this long. */
+export const editRefreshDelayMs = 450;
 
 /** What the song actions call besides the handler and the visibility store. */
 export interface LibrarySongActionServices {
   favourites: Pick<OrvaFavouritesStore, 'toggle' | 'contains'>;
   share(song: DeviceSong): Promise<void>;
+  updateEditedSongIndex(edit: EditedSongIndex): Promise<boolean>;
 }
 
 /**
@@ -33,12 +54,14 @@ export abstract class LibraryScreenSongActions extends LibraryScreenExternalAudi
   songDialogs: LibrarySongDialogs = {
     confirmHide: async () => false,
     showHideFailure: async () => {},
+    editTags: async () => undefined,
   };
 
   /** The favourites and the sharing service (replaced in tests). */
   songActionServices: LibrarySongActionServices = {
     favourites: OrvaFavouritesStore.instance,
     share: (song) => OrvaSongSharing.share(song),
+    updateEditedSongIndex: (edit) => new DeviceLibrary().updateEditedSongIndex(edit),
   };
 
   /** Drops every cache of the library and rebuilds the views (the library state's). */
@@ -83,6 +106,71 @@ export abstract class LibraryScreenSongActions extends LibraryScreenExternalAudi
       });
     } catch (error) {
       if (this.shown) await this.songDialogs.showHideFailure(errorText(error));
+    }
+  }
+
+  /**
+   * Opens the tag editor and applies a save: the list, the live queue, the
+   * snapshot and the media index take the new tags, and "Metadata saved"
+   * shows; 450 ms later a background refresh picks up what the index now
+   * reports, when it answered true. The song's embedded cover is read again
+   * everywhere it was remembered, since the save may have replaced it.
+   */
+  async editSongMetadata(song: DeviceSong): Promise<void> {
+    const result = await this.songDialogs.editTags(song);
+    if (!result || !this.shown) return;
+    const edited = new DeviceSong({
+      id: song.id,
+      uri: song.uri,
+      title: result.title,
+      artist: result.artist,
+      album: result.album,
+      durationMs: song.durationMs,
+      folderPath: song.folderPath,
+      dateAddedSeconds: song.dateAddedSeconds,
+      trackNumber: result.trackNumber,
+      discNumber: result.discNumber,
+    });
+
+    OrvaArtworkStore.instance.forget(song.uri);
+    await OrvaMediaSessionArtwork.instance.dropEmbeddedCopy(song.uri);
+    orvaBumpRevision(OrvaLyricsStore.visualRevision);
+
+    const at = this.songs.findIndex((s) => s.uri === song.uri);
+    if (at >= 0 && this.shown) {
+      const songs = [...this.songs];
+      songs[at] = edited;
+      this.rebuild(() => {
+        this.songs = songs;
+      });
+      this.musicLibraryChanged();
+    }
+    this.handler.updateSongMetadata(edited);
+    OrvaLibrarySnapshot.save(this.songs, !this.permissionDenied).catch((error: unknown) => {
+      orvaLogError('Could not save edited metadata snapshot: ', error);
+    });
+
+    let indexed = false;
+    try {
+      indexed =
+        (await this.songActionServices.updateEditedSongIndex({
+          uri: song.uri,
+          title: result.title,
+          artist: result.artist,
+          album: result.album,
+          year: result.year,
+          trackNumber: result.trackNumber,
+          discNumber: result.discNumber,
+        })) === true;
+    } catch {
+      // The index reads the file again at the next scan.
+    }
+    if (!this.shown) return;
+    this.showSnackBar('Metadata saved');
+    if (indexed) {
+      startTimer(editRefreshDelayMs, () => {
+        if (this.shown) void this.refresh({ background: true });
+      });
     }
   }
 

@@ -62,7 +62,8 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     state.removeFocus = removeFocus;
   }, [state, snackBars]);
   useLayoutEffect(() => {
-    if (navigator) state.songDialogs = orvaLibrarySongDialogs(navigator);
+    if (navigator)
+      state.songDialogs = { ...state.songDialogs, ...orvaLibrarySongDialogs(navigator) };
   }, [state, navigator]);
 
   useRootBack(() => state.handleRootBack());

@@ -10,7 +10,9 @@ import type { LibrarySongDialogs } from './library-screen-song-actions';
 const hideAccent = '#F4375F';
 
 /** The song actions' dialogs, opened on the navigator the screen lives on. */
-export function orvaLibrarySongDialogs(navigator: OrvaNavigator): LibrarySongDialogs {
+export function orvaLibrarySongDialogs(
+  navigator: OrvaNavigator,
+): Omit<LibrarySongDialogs, 'editTags'> {
   return {
     confirmHide: async () =>
       (await navigator.showModal<boolean>({
