@@ -4,7 +4,11 @@ import { appFileSystem, appSupportPath } from '../../platform/file-system';
 import { isJsonObject, jsonDecode, jsonEncode, jsonField, jsonTextOr } from '../../platform/json';
 import { ValueNotifier } from '../../platform/notifier';
 import { SerialSection } from '../../platform/serial-section';
-import { ORVA_IMAGE_EXTENSIONS, orvaImageExtension, type OrvaImageExtension } from './image-type';
+import {
+  ORVA_IMAGE_EXTENSIONS,
+  orvaImageExtension,
+  type OrvaImageExtension,
+} from './image-type';
 import { OrvaLyricsStore, orvaBumpRevision } from '../lyrics/lyrics-store';
 import { ORVA_MAX_COVER_BYTES, OrvaVisualCoverCache } from './visual-cover-cache';
 

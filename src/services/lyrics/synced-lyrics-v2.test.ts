@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../platform/errors';
-import { VelmoLyricV2Type, VelmoSyncedLyricsV2, velmoLyricV2TypeText } from './synced-lyrics-v2';
+import {
+  VelmoLyricV2Type,
+  VelmoSyncedLyricsV2,
+  velmoLyricV2TypeText,
+} from './synced-lyrics-v2';
 
 type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
