@@ -13,7 +13,8 @@ import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import type { EditedSongIndex } from '../../services/library/device-library';
-import { editRefreshDelayMs, type OrvaTagEdit } from './library-screen-song-actions';
+import type { OrvaTagEditResult } from '../../views/orva-tag-editor-sheet-state';
+import { editRefreshDelayMs } from './library-screen-song-actions';
 import { LibraryScreenState } from './library-screen-state';
 import { RecordingHomeHandler, emptyLibraryServices } from './testing/library-screen-fakes';
 
@@ -69,7 +70,7 @@ describe('the song actions', () => {
   let favourites: HeldFavourites;
   let clock: FakeClock;
   let edited: DeviceSong[];
-  let tagEdit: OrvaTagEdit | undefined;
+  let tagEdit: OrvaTagEditResult | undefined;
   let indexAnswer: () => Promise<boolean>;
   let indexEdits: EditedSongIndex[];
   let refreshes: number;
@@ -253,7 +254,7 @@ describe('the song actions', () => {
   });
 
   describe('edit', () => {
-    const saved: OrvaTagEdit = {
+    const saved: OrvaTagEditResult = {
       title: 'Renamed',
       artist: 'New Artist',
       album: 'New Album',

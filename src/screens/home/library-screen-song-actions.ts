@@ -10,6 +10,7 @@ import { OrvaLibraryVisibility } from '../../services/library/library-visibility
 import { OrvaSongSharing } from '../../services/library/song-sharing';
 import { OrvaLyricsStore, orvaBumpRevision } from '../../services/lyrics/lyrics-store';
 import { OrvaMediaSessionArtwork } from '../../services/playback/media-session-artwork';
+import type { OrvaTagEditResult } from '../../views/orva-tag-editor-sheet-state';
 import { bump } from './library-screen-fields';
 import { LibraryScreenExternalAudio } from './library-screen-external-audio';
 
@@ -20,17 +21,7 @@ export interface LibrarySongDialogs {
   /** "Could not hide song" with the failure's text, until "OK" closes it. */
   showHideFailure(text: string): Promise<void>;
   /** The tag editor on the song: what was saved, or undefined when nothing was. */
-  editTags(song: DeviceSong): Promise<OrvaTagEdit | undefined>;
-}
-
-/** What a save in the tag editor wrote: trimmed texts, and numbers where 0 is none. */
-export interface OrvaTagEdit {
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly year: number;
-  readonly trackNumber: number;
-  readonly discNumber: number;
+  editTags(song: DeviceSong): Promise<OrvaTagEditResult | undefined>;
 }
 
 /** After an edit the media index answered true, the background refresh waits this long. */

@@ -62,8 +62,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     state.removeFocus = removeFocus;
   }, [state, snackBars]);
   useLayoutEffect(() => {
-    if (navigator)
-      state.songDialogs = { ...state.songDialogs, ...orvaLibrarySongDialogs(navigator) };
+    if (navigator) state.songDialogs = orvaLibrarySongDialogs(navigator);
   }, [state, navigator]);
 
   useRootBack(() => state.handleRootBack());
@@ -77,6 +76,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         favourites: OrvaFavouritesStore.instance,
         showSnackBar: (text) => state.showSnackBar(text),
         toggleFavourite: (song) => state.toggleFavourite(song),
+        editSongMetadata: (song) => state.editSongMetadata(song),
         shareSong: (song) => state.shareSong(song),
         removeSongFromLibrary: (song) => state.removeSongFromLibrary(song),
       }),

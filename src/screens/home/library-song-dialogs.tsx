@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
+import { OrvaTagEditorSheet } from '../../views/orva-tag-editor-sheet';
 import type { OrvaNavigator } from '../../views/toolkit/navigator';
 import { useRoute } from '../../views/toolkit/navigator-context';
 import { PlainButton } from '../../views/toolkit/tap';
@@ -10,10 +11,9 @@ import type { LibrarySongDialogs } from './library-screen-song-actions';
 const hideAccent = '#F4375F';
 
 /** The song actions' dialogs, opened on the navigator the screen lives on. */
-export function orvaLibrarySongDialogs(
-  navigator: OrvaNavigator,
-): Omit<LibrarySongDialogs, 'editTags'> {
+export function orvaLibrarySongDialogs(navigator: OrvaNavigator): LibrarySongDialogs {
   return {
+    editTags: (song) => OrvaTagEditorSheet.show(navigator, song),
     confirmHide: async () =>
       (await navigator.showModal<boolean>({
         content: <HideSongDialog />,
