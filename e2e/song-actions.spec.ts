@@ -143,3 +143,31 @@ test('the favourite entry flips its label and the Favourites tab', async ({ page
   await nav.click();
   await expect(favouritesTab.getByTestId('orva-song-tile')).toHaveCount(0);
 });
+
+test('editing a queued song shows "Metadata saved", and the row and the mini player show the new title', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const tracks = await openHome(page);
+  const mini = page.getByTestId('orva-mini-player');
+  const [title] = await rowTitles(tracks);
+  await tracks.getByTestId('orva-song-tile').filter({ hasText: title }).click();
+  await expect(mini).toContainText(title, { timeout: 10_000 });
+
+  await pickFromMenu(page, tracks, title, 'Edit metadata');
+  const editor = page.getByTestId('orva-tag-editor');
+  const field = editor.getByLabel('Title', { exact: true });
+  await expect(field).toHaveValue(title, { timeout: 10_000 });
+  await field.fill(`${title} (Edited)`);
+  // A demo file may store its disc as "1/2", shown as written; a save takes a whole number.
+  const disc = editor.getByLabel('Disc', { exact: true });
+  await disc.fill((await disc.inputValue()).split('/')[0]);
+  await editor.getByTestId('orva-tag-editor-save').click();
+  await expect(editor).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('Metadata saved')).toBeVisible();
+  await expect(tracks.getByText(`${title} (Edited)`, { exact: true })).toBeVisible();
+  await expect(mini).toContainText(`${title} (Edited)`);
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+    .toBe(`${title} (Edited)`);
+});
