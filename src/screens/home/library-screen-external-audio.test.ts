@@ -19,7 +19,7 @@ import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import { LibraryScreenState } from './library-screen-state';
-import { RecordingHomeHandler, emptyLibraryServices } from './testing/library-screen-fakes';
+import { RecordingHomeHandler, countingLibraryServices } from './testing/library-screen-fakes';
 
 const songMap = {
   id: 7,
@@ -73,7 +73,7 @@ describe('external audio and the app lifecycle', () => {
   let native: PendingAudio;
   let state: LibraryScreenState;
   let snacks: string[];
-  let refreshes: number;
+  let refreshes: () => number;
 
   beforeEach(() => {
     setAppFileSystem(new MemoryFileSystem());
@@ -90,19 +90,9 @@ describe('external audio and the app lifecycle', () => {
     handler = new RecordingHomeHandler();
     native = new PendingAudio(bus);
     snacks = [];
-    refreshes = 0;
-    const services = emptyLibraryServices();
-    const library = services.library!;
-    state = new LibraryScreenState(handler, {
-      ...services,
-      library: {
-        ...library,
-        hasAudioPermission: () => {
-          refreshes++;
-          return library.hasAudioPermission();
-        },
-      },
-    });
+    const counting = countingLibraryServices();
+    refreshes = counting.refreshes;
+    state = new LibraryScreenState(handler, counting.services);
     state.showSnackBar = (text) => snacks.push(text);
   });
 
@@ -213,46 +203,55 @@ describe('external audio and the app lifecycle', () => {
     expect(answered).toBe(true);
   });
 
-  it('a notice during a pull that finds nothing still gets its pull', async () => {
+  type HeldCase = {
+    name: string;
+    answer: CodecValue;
+    noticeDuringHold: boolean;
+    pulls: number;
+    played: number[][];
+    snacks: string[];
+  };
+  const heldCases: HeldCase[] = [
+    {
+      name: 'a notice during a pull that finds nothing still gets its pull',
+      answer: null,
+      noticeDuringHold: true,
+      pulls: 3,
+      played: [[7]],
+      snacks: [],
+    },
+    {
+      name: 'a null answer without a notice during it is one pull',
+      answer: null,
+      noticeDuringHold: false,
+      pulls: 2,
+      played: [],
+      snacks: [],
+    },
+    {
+      name: 'a notice during a failing pull still gets its pull',
+      answer: { ...songMap, uri: '' },
+      noticeDuringHold: true,
+      pulls: 3,
+      played: [[7]],
+      snacks: ['Cannot open this audio file: Bad state: Android returned an empty audio URI.'],
+    },
+  ];
+  it.each(heldCases)('$name', async (c) => {
     await mountAndSettle();
     const held = new Completer<CodecValue>();
     native.answers.push(held, songMap);
     void native.notify();
     await flushMicrotasks();
-    void native.notify();
+    if (c.noticeDuringHold) {
+      void native.notify();
+      await flushMicrotasks();
+    }
+    held.complete(c.answer);
     await flushMicrotasks();
-    held.complete(null);
-    await flushMicrotasks();
-    expect(native.pulls).toBe(3);
-    expect(playedIds()).toEqual([[7]]);
-  });
-
-  it('a null answer without a notice during it is one pull', async () => {
-    await mountAndSettle();
-    const held = new Completer<CodecValue>();
-    native.answers.push(held, songMap);
-    void native.notify();
-    await flushMicrotasks();
-    held.complete(null);
-    await flushMicrotasks();
-    expect(native.pulls).toBe(2);
-    expect(handler.plays).toEqual([]);
-  });
-
-  it('a notice during a failing pull still gets its pull', async () => {
-    await mountAndSettle();
-    const held = new Completer<CodecValue>();
-    native.answers.push(held, songMap);
-    void native.notify();
-    await flushMicrotasks();
-    void native.notify();
-    await flushMicrotasks();
-    held.complete({ ...songMap, uri: '' });
-    await flushMicrotasks();
-    expect(snacks).toEqual([
-      'Cannot open this audio file: Bad state: Android returned an empty audio URI.',
-    ]);
-    expect(playedIds()).toEqual([[7]]);
+    expect(native.pulls).toBe(c.pulls);
+    expect(playedIds()).toEqual(c.played);
+    expect(snacks).toEqual(c.snacks);
   });
 
   it('answers the notice only after the pull and the playback start have ended', async () => {
@@ -304,7 +303,7 @@ describe('external audio and the app lifecycle', () => {
     await flushMicrotasks();
     expect(native.pulls).toBe(2);
     expect(playedIds()).toEqual([[7]]);
-    expect(refreshes).toBe(0);
+    expect(refreshes()).toBe(0);
     lifecycle.send('hidden');
     expect(handler.checkpointSaves).toBe(3);
   });
@@ -329,12 +328,12 @@ describe('external audio and the app lifecycle', () => {
     expect(state.refreshOnResume).toBe(false);
     expect(state.loading).toBe(true);
     await flushMicrotasks();
-    expect(refreshes).toBe(1);
+    expect(refreshes()).toBe(1);
     expect(playedIds()).toEqual([[7]]);
 
     lifecycle.send('resumed');
     await flushMicrotasks();
-    expect(refreshes).toBe(1);
+    expect(refreshes()).toBe(1);
   });
 
   it('stops listening to the lifecycle when the view closes', async () => {

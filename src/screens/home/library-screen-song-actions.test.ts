@@ -16,7 +16,7 @@ import type { EditedSongIndex } from '../../services/library/device-library';
 import type { OrvaTagEditResult } from '../../views/orva-tag-editor-sheet-state';
 import { editRefreshDelayMs } from './library-screen-song-actions';
 import { LibraryScreenState } from './library-screen-state';
-import { RecordingHomeHandler, emptyLibraryServices } from './testing/library-screen-fakes';
+import { RecordingHomeHandler, countingLibraryServices } from './testing/library-screen-fakes';
 
 function song(id: number, fields: Partial<DeviceSongFields> = {}): DeviceSong {
   return new DeviceSong({
@@ -73,7 +73,7 @@ describe('the song actions', () => {
   let tagEdit: OrvaTagEditResult | undefined;
   let indexAnswer: () => Promise<boolean>;
   let indexEdits: EditedSongIndex[];
-  let refreshes: number;
+  let refreshes: () => number;
 
   beforeEach(() => {
     fs = new MemoryFileSystem();
@@ -81,7 +81,6 @@ describe('the song actions', () => {
     clock = new FakeClock();
     edited = [];
     tagEdit = undefined;
-    refreshes = 0;
     const frames = new ManualFrames();
     logs = captureLogs();
     undo = [clock.install(), frames.install(), () => logs.restore()];
@@ -96,18 +95,9 @@ describe('the song actions', () => {
     hideAnswers = [];
     failureDialogs = [];
     favourites = new HeldFavourites();
-    const services = emptyLibraryServices();
-    const library = services.library!;
-    state = new LibraryScreenState(handler, {
-      ...services,
-      library: {
-        ...library,
-        hasAudioPermission: () => {
-          refreshes++;
-          return library.hasAudioPermission();
-        },
-      },
-    });
+    const counting = countingLibraryServices();
+    refreshes = counting.refreshes;
+    state = new LibraryScreenState(handler, counting.services);
     state.showSnackBar = (text) => snacks.push(text);
     state.songDialogs = {
       confirmHide: async () => {
@@ -288,9 +278,9 @@ describe('the song actions', () => {
       expect(written.songs.map((s) => s.title)).toEqual(['Twice', 'Renamed']);
 
       await clock.advance(editRefreshDelayMs - 1);
-      expect(refreshes).toBe(0);
+      expect(refreshes()).toBe(0);
       await clock.advance(1);
-      expect(refreshes).toBe(1);
+      expect(refreshes()).toBe(1);
     });
 
     it('a song no longer in the list still reaches the queue, the snapshot and the index', async () => {
@@ -318,7 +308,7 @@ describe('the song actions', () => {
         await state.editSongMetadata(other);
         expect(snacks).toEqual(['Metadata saved']);
         await clock.advance(editRefreshDelayMs * 4);
-        expect(refreshes).toBe(0);
+        expect(refreshes()).toBe(0);
       },
     );
 

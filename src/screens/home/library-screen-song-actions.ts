@@ -3,7 +3,11 @@ import { startTimer } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import { orvaLogError } from '../../platform/log';
 import { OrvaArtworkStore } from '../../services/artwork/artwork-store';
-import { DeviceLibrary, type EditedSongIndex } from '../../services/library/device-library';
+import {
+  DeviceLibrary,
+  orvaEditedSongIndex,
+  type EditedSongIndex,
+} from '../../services/library/device-library';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
@@ -144,15 +148,9 @@ export abstract class LibraryScreenSongActions extends LibraryScreenExternalAudi
     let indexed = false;
     try {
       indexed =
-        (await this.songActionServices.updateEditedSongIndex({
-          uri: song.uri,
-          title: result.title,
-          artist: result.artist,
-          album: result.album,
-          year: result.year,
-          trackNumber: result.trackNumber,
-          discNumber: result.discNumber,
-        })) === true;
+        (await this.songActionServices.updateEditedSongIndex(
+          orvaEditedSongIndex(song.uri, result),
+        )) === true;
     } catch {
       // The index reads the file again at the next scan.
     }

@@ -30,6 +30,29 @@ export function emptyLibraryServices(): Partial<LibraryScreenServices> {
   };
 }
 
+/** Like `emptyLibraryServices`, counting the refreshes (each asks for the permission once). */
+export function countingLibraryServices(): {
+  services: Partial<LibraryScreenServices>;
+  refreshes: () => number;
+} {
+  let refreshes = 0;
+  const services = emptyLibraryServices();
+  const library = services.library!;
+  return {
+    services: {
+      ...services,
+      library: {
+        ...library,
+        hasAudioPermission: () => {
+          refreshes++;
+          return library.hasAudioPermission();
+        },
+      },
+    },
+    refreshes: () => refreshes,
+  };
+}
+
 /**
  * Answers the device-library channel as the native side does with access
  * granted: the device's songs as the song-list text, no imported songs.
