@@ -174,3 +174,37 @@ test('the version footer reads "Velmo Orva 1.0.0"', async ({ page }) => {
   await footer.scrollIntoViewIfNeeded();
   await expect(footer).toHaveText('Velmo Orva 1.0.0');
 });
+
+test('a song hidden from its menu counts in Settings and comes back to Tracks from the hidden-songs page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const tracks = page.getByTestId('home-tracks-tab');
+  await expect(tracks.getByTestId('orva-song-tile')).toHaveCount(8, { timeout: 20_000 });
+  const title = (await tracks.getByTestId('orva-song-title').first().textContent())!;
+  await tracks
+    .getByTestId('orva-song-tile')
+    .filter({ hasText: title })
+    .getByTestId('orva-song-options')
+    .click();
+  await page.getByRole('menuitem', { name: 'Hide from Velmo Orva' }).click();
+  await page
+    .getByRole('dialog', { name: 'Hide song?' })
+    .getByRole('button', { name: 'Hide' })
+    .click();
+  await expect(tracks.getByTestId('orva-song-tile')).toHaveCount(7);
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  const list = page.getByTestId('orva-settings-list');
+  await expect(pill(list, 'Hidden songs')).toHaveText('1');
+  await tap(row(list, 'Hidden songs'));
+  const hidden = page.getByTestId('orva-hidden-song');
+  await expect(hidden).toHaveCount(1);
+  await expect(hidden).toContainText(title);
+  await hidden.getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByTestId('orva-hidden-empty')).toHaveText('No hidden songs.');
+
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  await expect(tracks.getByTestId('orva-song-tile')).toHaveCount(8);
+  await expect(tracks.getByTestId('orva-song-tile').filter({ hasText: title })).toHaveCount(1);
+});
