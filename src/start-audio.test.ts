@@ -53,6 +53,13 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
+
+  syncSourceQueue(): Promise<boolean> {
+
+    return Promise.resolve(false);
+
+  }
+
   setPlaybackSpeed(): Promise<void> {
     return Promise.resolve();
   }

@@ -43,6 +43,13 @@ class FakeHandler implements OrvaAudioHandler {
   playNextSong(): Promise<boolean> {
     return Promise.resolve(false);
   }
+
+
+  syncSourceQueue(): Promise<boolean> {
+
+    return Promise.resolve(false);
+
+  }
 }
 
 /** Start-up work whose every part answers after a set time on the fake clock. */

@@ -51,6 +51,13 @@ class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler 
   async playNextSong(): Promise<boolean> {
     return false;
   }
+
+
+  async syncSourceQueue(): Promise<boolean> {
+
+    return false;
+
+  }
 }
 
 describe('OrvaLaunchIntro', () => {

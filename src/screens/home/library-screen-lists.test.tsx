@@ -20,6 +20,7 @@ const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
   restoreFromLibrary: async () => {},
   loadAndPlay: async () => {},
   playNextSong: async () => false,
+  syncSourceQueue: async () => false,
 });
 
 describe('the home screen’s lists', () => {

@@ -73,6 +73,7 @@ async function setUp() {
     restoreFromLibrary: async () => {},
     loadAndPlay: async () => {},
     playNextSong: async () => false,
+    syncSourceQueue: async () => false,
   });
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());

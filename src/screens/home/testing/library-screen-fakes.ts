@@ -2,7 +2,8 @@ import { nativeChannels } from '../../../app-config';
 import type { DeviceSong } from '../../../models/device-song';
 import type { ChannelBus } from '../../../platform/channels/bus';
 import type { MethodCall } from '../../../platform/channels';
-import type { OrvaAudioHandler } from '../library-handler';
+import { ChangeNotifier } from '../../../platform/notifier';
+import type { OrvaAudioHandler, OrvaHistoryLine, OrvaListeningHistory } from '../library-handler';
 import type { LibraryScreenServices } from '../library-screen-state';
 
 /** A handler that restores and plays nothing. */
@@ -10,7 +11,28 @@ export const idleHomeHandler: OrvaAudioHandler = {
   restoreFromLibrary: async () => {},
   loadAndPlay: async () => {},
   playNextSong: async () => false,
+  syncSourceQueue: async () => false,
 };
+
+/** A listening history the test fills: its two orders as given, told to listeners on `notify`. */
+export class FakeListeningHistory extends ChangeNotifier implements OrvaListeningHistory {
+  loads = 0;
+  failure: unknown = null;
+  recent: OrvaHistoryLine[] = [];
+  mostPlayed: OrvaHistoryLine[] = [];
+
+  load(): Promise<void> {
+    this.loads++;
+    return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
+  }
+
+  /** Sets both orders (URI texts) and tells the listeners. */
+  set(recent: readonly string[], mostPlayed: readonly string[] = recent): void {
+    this.recent = recent.map((uri) => ({ uri }));
+    this.mostPlayed = mostPlayed.map((uri) => ({ uri }));
+    this.notifyListeners();
+  }
+}
 
 /** Services of an empty device with access granted: a refresh finds nothing and changes nothing. */
 export function emptyLibraryServices(): Partial<LibraryScreenServices> {
@@ -21,8 +43,8 @@ export function emptyLibraryServices(): Partial<LibraryScreenServices> {
       loadImportedSongs: async () => [],
       loadSongs: async () => [],
     },
-    history: { load: async () => {} },
-    favourites: { load: async () => {} },
+    history: new FakeListeningHistory(),
+    favourites: { load: async () => {}, contains: () => false },
   };
 }
 
@@ -43,4 +65,38 @@ export function answerDeviceLibrary(bus: ChannelBus, songs: () => readonly Devic
         return null;
     }
   });
+}
+
+/** A handler that records its restore requests, plays and queue syncs, and fails when told to. */
+export class RecordingHomeHandler implements OrvaAudioHandler {
+  restores: (readonly DeviceSong[])[] = [];
+  plays: { songs: readonly DeviceSong[]; index: number; sourceId: string | null | undefined }[] =
+    [];
+  syncs: { songs: readonly DeviceSong[]; sourceId: string }[] = [];
+  restoreFailure: unknown = null;
+  playFailure: unknown = null;
+  syncFailure: unknown = null;
+
+  restoreFromLibrary(songs: readonly DeviceSong[]): Promise<void> {
+    this.restores.push(songs);
+    return this.restoreFailure === null ? Promise.resolve() : Promise.reject(this.restoreFailure);
+  }
+
+  loadAndPlay(
+    songs: readonly DeviceSong[],
+    index: number,
+    options?: { sourceId?: string | null },
+  ): Promise<void> {
+    this.plays.push({ songs, index, sourceId: options?.sourceId });
+    return this.playFailure === null ? Promise.resolve() : Promise.reject(this.playFailure);
+  }
+
+  playNextSong(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean> {
+    this.syncs.push({ songs, sourceId });
+    return this.syncFailure === null ? Promise.resolve(true) : Promise.reject(this.syncFailure);
+  }
 }
