@@ -98,12 +98,14 @@ export abstract class LibraryScreenSort extends LibraryScreenFields {
     const tracks = await OrvaSortPreferences.read('tracks');
     const favourites = await OrvaSortPreferences.read('favourites');
     if (!this.shown) return;
+    let changed = false;
     if (!this.tracksSortChanged) {
       const mode = decodeSort(tracks);
       if (mode !== this.tracksSort) {
         this.tracksSort = mode;
         this.sortedTracksCache = null;
         bump(this.tracksRevision);
+        changed = true;
       }
     }
     if (!this.favouritesSortChanged) {
@@ -111,9 +113,11 @@ export abstract class LibraryScreenSort extends LibraryScreenFields {
       if (mode !== this.favouritesSort) {
         this.favouritesSort = mode;
         bump(this.favouritesRevision);
+        changed = true;
       }
     }
-    this.rebuild();
+    // The headers show the sorts: they follow the screen's rebuild.
+    if (changed) this.rebuild();
   }
 
   /** Re-reads the stored Albums sort the first time the Albums section opens. */

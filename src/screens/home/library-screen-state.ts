@@ -13,7 +13,7 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenNavigation } from './library-screen-navigation';
+import { LibraryScreenSections } from './library-screen-sections';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
@@ -73,10 +73,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), and
- * here the set-up, the library refresh and the play action.
+ * navigation between tabs and sections (`LibraryScreenNavigation`), what
+ * the Library sections keep (`LibraryScreenSections`), and here the
+ * set-up, the library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenNavigation {
+export class LibraryScreenState extends LibraryScreenSections {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
@@ -305,6 +306,15 @@ export class LibraryScreenState extends LibraryScreenNavigation {
 
   /** Plays audio other apps handed over (arrives with the external-audio flow). */
   private openPendingExternalAudio(): void {}
+
+  /** Imports audio files picked from Files (arrives with the music-access flow). */
+  async importAudioFiles(): Promise<void> {}
+
+  /** Asks for the audio permission, or opens its settings (arrives with the music-access flow). */
+  async requestAudioAccess(): Promise<void> {}
+
+  /** Asks for access when it is denied, else rescans the device (arrives with the music-access flow). */
+  async scanDevice(): Promise<void> {}
 
   private requestRestore(songs: readonly DeviceSong[]): void {
     this.handler.restoreFromLibrary(songs).catch((error: unknown) => {
