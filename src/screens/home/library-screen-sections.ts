@@ -1,5 +1,6 @@
 import type { DeviceSong } from '../../models/device-song';
 import { addPostFrameCallback } from '../../platform/frames';
+import type { Listenable } from '../../platform/notifier';
 import type { OrvaAudioHandler } from './library-handler';
 import { historyLoadAheadPx, historyPageSize, matchHistory, songsByUri } from './library-hub';
 import { LibrarySection, type LibraryScreenServices } from './library-screen-fields';
@@ -26,6 +27,11 @@ export abstract class LibraryScreenSections extends LibraryScreenNavigation {
   constructor(handler: OrvaAudioHandler, services: Partial<LibraryScreenServices> = {}) {
     super(handler, services);
     this.historyScroll.addOffsetListener(() => this.checkHistoryPaging());
+  }
+
+  /** The listening history, which the history list follows. */
+  get historyListenable(): Listenable {
+    return this.history;
   }
 
   isCardOpen(key: string): boolean {

@@ -16,6 +16,7 @@ import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
 import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
+import { OrvaLibraryTab } from './library-tab';
 import { OrvaTracksTab } from './library-tracks-tab';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
@@ -78,7 +79,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   const status = libraryStatus(state);
   const tabs: ReactNode[] = [
     <TracksTab key="tracks" state={state} actions={actions} insets={insets} status={status} />,
-    <RevisionTab key="library" revision={state.libraryRevision} testId="home-library-tab" />,
+    <LibraryTab key="library" state={state} actions={actions} insets={insets} status={status} />,
     <FavouritesTab
       key="favourites"
       state={state}
@@ -146,6 +147,7 @@ function libraryStatus(state: LibraryScreenState): string {
     state.permissionNeedsSettings,
     state.requestingAccess,
     state.importing,
+    state.scanning,
     state.accessMessage,
     state.importMessage,
   ]);
@@ -164,6 +166,20 @@ const TracksTab = memo(function TracksTab(props: TabProps) {
     <div data-testid="home-tracks-tab" style={fill}>
       <OrvaTracksTab
         model={props.state}
+        actions={props.actions}
+        insets={props.insets}
+        status={props.status}
+      />
+    </div>
+  );
+});
+
+/** The Library tab: the hub and its sections, each rebuilt by its own revision. */
+const LibraryTab = memo(function LibraryTab(props: TabProps) {
+  return (
+    <div data-testid="home-library-tab" style={fill}>
+      <OrvaLibraryTab
+        state={props.state}
         actions={props.actions}
         insets={props.insets}
         status={props.status}
