@@ -174,6 +174,39 @@ describe('AudioPlayer', () => {
       expect(h.engine.requestsOf('disposePlayer')).toEqual([]);
     });
 
+    it('an activation with an empty playlist ends at the idle answer; later requests go through', async () => {
+      void h.player.play();
+      await h.settle();
+      await h.player.seek(0);
+      await h.settle();
+      expect(h.engine.requestsOf('load')).toHaveLength(1);
+      expect(h.player.processingState).not.toBe(ProcessingState.loading);
+      await h.player.setSpeed(1.5);
+      expect(h.engine.requestsOf('setSpeed').at(-1)?.args.speed).toBe(1.5);
+      const { songs } = await loadSongs(2);
+      expect(h.player.processingState).toBe(ProcessingState.ready);
+      expect(h.player.sequence).toEqual(songs);
+    });
+
+    it('a stop after a failed load keeps the idle player where playback stood', async () => {
+      await loadSongs(3, { initialIndex: 1, initialPosition: 10 * S });
+      h.engine.failNext('load');
+      const failed = await h.player
+        .setAudioSources(h.songs(4), {
+          initialIndex: 2,
+          initialPosition: 5 * S,
+          shuffleOrder: h.shuffleOrder,
+        })
+        .catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(PlayerException);
+      await h.settle();
+      const index = h.player.currentIndex;
+      const position = h.player.position;
+      await h.player.stop();
+      await h.settle();
+      expect([h.player.currentIndex, h.player.position]).toEqual([index, position]);
+    });
+
     it('falls back to an idle player when the native player goes idle', async () => {
       await loadSongs(3, { initialIndex: 1 });
       const native = h.engine.player();

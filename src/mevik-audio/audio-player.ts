@@ -6,7 +6,7 @@ import { Completer } from '../platform/completer';
 import { uuidV4 } from '../platform/crypto';
 import { orvaLogError } from '../platform/log';
 import type { AudioPipeline } from './audio-effects';
-import { removeOldAssetCacheDir, type AudioSource } from './audio-source';
+import { removeOldAssetCacheDir, type AudioSource, type IndexedAudioSource } from './audio-source';
 import { ConcatenatingAudioSource } from './concatenating-audio-source';
 import { ExclusiveLock } from './exclusive-lock';
 import { IdleAudioPlayer } from './idle-audio-player';
@@ -93,6 +93,8 @@ class PluginLoadRequest {
 interface InitialPair {
   index: number | null;
   position: number | null;
+  /** The item at `index` when the switch began; edits made since then may move it. */
+  item?: IndexedAudioSource;
 }
 
 export interface AudioPlayerOptions {
@@ -121,6 +123,9 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
   private activationSerial = 0;
   private activationPending = false;
   private pendingLoad: PluginLoadRequest | null = null;
+  /** Local playlist changes so far; how many of them the last load message held, and for whom. */
+  private playlistEdits = 0;
+  private loadedEdits: { backend: PlayerBackend; upTo: number } | null = null;
   private lastDurationFuture: Promise<number | null> | null = null;
   private appliedAudioAttributes: AndroidAudioAttributes | null = null;
   private readonly inverseShuffleIndices: number[] = [];
@@ -218,6 +223,15 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
    * shuffle indices, and waits until the current-index stream has delivered
    * the new state's index.
    */
+  notePlaylistEdit(): number {
+    return ++this.playlistEdits;
+  }
+
+  loadIncludesEdit(backend: PlayerBackend, edit: number): boolean {
+    const loaded = this.loadedEdits;
+    return loaded !== null && loaded.backend === backend && loaded.upTo >= edit;
+  }
+
   async broadcastSequence(options: { sequenceChanged?: boolean } = {}): Promise<void> {
     const sequenceChanged = options.sequenceChanged ?? true;
     const state = this.sequenceState.copyWith({
@@ -489,7 +503,10 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
       durationCompleter,
       position: this.position,
       currentIndex: this.currentIndex,
+      startItem: undefined,
     };
+    const startIndex = pendingLoad ? pendingLoad.initialIndex : this.currentIndex;
+    if (startIndex !== null) switchState.startItem = this.playlist.sequence[startIndex];
     const body = this.runSwitch(switchState);
     body.catch(ignore);
     this.platformFuture = body;
@@ -592,6 +609,7 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
     const pair: InitialPair = s.pendingLoad
       ? { index: s.pendingLoad.initialIndex, position: s.pendingLoad.initialPosition }
       : { index: s.currentIndex, position: s.position };
+    pair.item = s.startItem;
     try {
       s.durationCompleter.complete(await this.loadInto(backend, pair));
     } catch (error) {
@@ -653,7 +671,12 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
       if (duration === null) duration = sequence[index].duration;
       else sequence[index].duration = duration;
     }
-    if (this.activationPending && message.processingState !== ProcessingState.idle) {
+    // An idle answer ends the switch too when there is nothing to load:
+    // an empty playlist never leaves idle.
+    if (
+      this.activationPending &&
+      (message.processingState !== ProcessingState.idle || this.playlist.children.length === 0)
+    ) {
       this.activationPending = false;
     }
     const state = this.activationPending ? ProcessingState.loading : message.processingState;
@@ -698,6 +721,11 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
       this.playlist.shuffleSource(pair?.index ?? 0);
       await this.broadcastSequence();
       check();
+      if (pair !== null && pair.item !== undefined && pair.index !== null) {
+        const at = this.playlist.sequence.indexOf(pair.item);
+        if (at >= 0) pair.index = at;
+      }
+      this.loadedEdits = { backend, upTo: this.playlistEdits };
       const reply = backend.load(
         this.playlist.toMessage(),
         pair?.position ?? null,
@@ -715,6 +743,10 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
       this.pendingLoad = null;
       return duration;
     } catch (error) {
+      // A load that failed is over too: a later switch starts where playback stands.
+      if (this.pendingLoad === pending && pending !== null && !pending.interrupted) {
+        this.pendingLoad = null;
+      }
       if (error instanceof PlatformException) throw convertPlayerError(error);
       throw error;
     }
@@ -758,4 +790,5 @@ interface SwitchState {
   durationCompleter: Completer<number | null>;
   position: number;
   currentIndex: number | null;
+  startItem: IndexedAudioSource | undefined;
 }

@@ -80,6 +80,8 @@ describe('source forms', () => {
       nativeActive: false,
       platform: new Promise<never>(() => undefined),
       broadcastSequence: async () => undefined,
+      notePlaylistEdit: () => 0,
+      loadIncludesEdit: () => false,
     };
     s.onAttach(player);
     expect(s.player).toBe(player);

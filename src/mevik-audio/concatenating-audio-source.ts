@@ -249,8 +249,11 @@ export class ConcatenatingAudioSource extends AudioSource {
   ): Promise<void> {
     const player = this.player;
     if (player === null) return;
+    const edit = player.notePlaylistEdit();
     await this.afterLocalChange(added);
     const backend = await player.platform;
+    // A switch that loaded the playlist after this change has sent it already.
+    if (player.loadIncludesEdit(backend, edit)) return;
     await send(backend, this.id);
   }
 }

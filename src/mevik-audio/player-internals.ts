@@ -11,4 +11,11 @@ export interface PlayerInternals {
   readonly platform: Promise<PlayerBackend>;
   /** Publishes the playlist's shape and waits until the current index has caught up. */
   broadcastSequence(options?: { sequenceChanged?: boolean }): Promise<void>;
+  /** Counts a local change of the playlist; answers its number. */
+  notePlaylistEdit(): number;
+  /**
+   * Whether the playlist message `backend` was loaded with already holds the
+   * change of that number, so that sending it as an edit would apply it twice.
+   */
+  loadIncludesEdit(backend: PlayerBackend, edit: number): boolean;
 }

@@ -1,6 +1,9 @@
 /**
- * Wall-clock time and timers. Everything that waits or reads the time goes
- * through the installed clock, so tests can run on a fake one.
+ * Wall-clock time, a monotonic clock and timers. Everything that waits or
+ * reads the time goes through the installed clock, so tests can run on a
+ * fake one. Stored times are wall-clock times; time intervals (throttles,
+ * guards, countdowns) are measured on the monotonic clock, which a change of
+ * the device's time does not move.
  */
 
 export type TimerHandle = unknown;
@@ -8,6 +11,8 @@ export type TimerHandle = unknown;
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Milliseconds from an arbitrary origin, moving only forward with time passing. */
+  monotonic(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -16,6 +21,7 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, Math.max(0, ms)),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, Math.max(0, ms)),
@@ -32,6 +38,11 @@ export function setClock(next: Clock): void {
   current = next;
 }
 
+/** The monotonic clock's milliseconds, for measuring time intervals. */
+export function monotonicNow(): number {
+  return current.monotonic();
+}
+
 /** Current time in microseconds since the epoch, as the checkpoint and ids use. */
 export function nowMicros(): number {
   return Math.floor(current.now() * 1000);
@@ -45,15 +56,34 @@ export interface Timer {
   readonly tick: number;
 }
 
+/**
+ * The longest wait one platform timer holds (2^31 - 1 ms, about 24.8 days);
+ * a longer one would fire at once. Longer timers are chained.
+ */
+export const MAX_TIMER_MS = 2_147_483_647;
+
 export function startTimer(ms: number, fn: () => void): Timer {
   const c = current;
   let active = true;
   let tick = 0;
-  const handle = c.setTimeout(() => {
-    active = false;
-    tick = 1;
-    fn();
-  }, ms);
+  const due = c.monotonic() + Math.max(0, ms);
+  let handle: TimerHandle;
+  const arm = (wait: number) => {
+    handle = c.setTimeout(
+      () => {
+        const left = due - c.monotonic();
+        if (left > 0) {
+          arm(left);
+          return;
+        }
+        active = false;
+        tick = 1;
+        fn();
+      },
+      Math.min(wait, MAX_TIMER_MS),
+    );
+  };
+  arm(Math.max(0, ms));
   return {
     cancel() {
       if (!active) return;

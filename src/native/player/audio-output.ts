@@ -45,6 +45,11 @@ export interface PlayerAudioOutput {
   setReverbPreset(preset: number): void;
   /** Makes sure sound can reach the speakers (resumes the audio context). */
   activate(): void;
+  /**
+   * Calls `listener` whenever sound stops reaching the speakers without the
+   * player asking (the browser suspended or interrupted the audio context).
+   */
+  onSilenced(listener: () => void): void;
   dispose(): void;
 }
 

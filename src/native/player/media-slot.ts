@@ -1,5 +1,6 @@
 import type { PlayerMediaElement } from './audio-output';
-import { mediaFailure, PlayerFailure } from './player-errors';
+import { clock } from '../../platform/clock';
+import { LOAD_TIMEOUT_MS, loadTimeoutFailure, mediaFailure, PlayerFailure } from './player-errors';
 import type { OpenedSource } from './source-opener';
 import type { LeafSource } from './source-tree';
 
@@ -50,7 +51,19 @@ export class MediaSlot {
       }
       this.source = opened;
       await new Promise<void>((resolve, reject) => {
-        this.waiter = { resolve, reject };
+        // A source that never answers would hold every later load: it fails in time.
+        const timer = clock().setTimeout(() => reject(loadTimeoutFailure()), LOAD_TIMEOUT_MS);
+        const settled = () => clock().clearTimeout(timer);
+        this.waiter = {
+          resolve: () => {
+            settled();
+            resolve();
+          },
+          reject: (error: unknown) => {
+            settled();
+            reject(error);
+          },
+        };
         element.preload = 'auto';
         element.playbackRate = speed;
         element.preservesPitch = true;

@@ -7,7 +7,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channels';
-import { clock } from '../../platform/clock';
+import { clock, type TimerHandle } from '../../platform/clock';
 import { HAVE_FUTURE_DATA, HAVE_METADATA, type PlayerAudioOutput } from './audio-output';
 import type { PlayerMediaElement } from './audio-output';
 import { playerDataChannel, playerEventChannel, playerMethodChannel } from './channel-names';
@@ -31,6 +31,10 @@ type ProcessingState = (typeof ProcessingStateIndex)[keyof typeof ProcessingStat
 
 const MIN_RATE = 0.0625;
 const MAX_RATE = 16;
+/** Durations closer than this (µs) to the one reported are the same duration. */
+const DURATION_STEP_US = 1000;
+/** A burst of duration changes is reported again only after this calm (ms). */
+const DURATION_CALM_MS = 250;
 
 type Outcome = 'ready' | 'superseded' | PlayerFailure;
 
@@ -89,6 +93,8 @@ export class NativePlayer {
   private loadSerial = 0;
   private abortLoad: (() => void) | null = null;
   private disposed = false;
+  private durationTimer: TimerHandle | null = null;
+  private durationPending = false;
 
   constructor(options: NativePlayerOptions) {
     this.id = options.id;
@@ -99,6 +105,7 @@ export class NativePlayer {
     this.onUnrequestedPause = options.onUnrequestedPause;
     this.slots = [this.makeSlot(), this.makeSlot()];
     this.output.setVolume(this.volume);
+    this.output.onSilenced(() => this.onSilenced());
     this.effects = new PlayerEffects(this.output, options.effects);
     this.methods = new NativeMethodChannel(playerMethodChannel(this.id), options.bus);
     this.events = new NativeEventChannel(playerEventChannel(this.id), options.bus);
@@ -209,6 +216,8 @@ export class NativePlayer {
   /** Stops the sound and lets go of everything; safe to call more than once. */
   dispose(): void {
     if (this.disposed) return;
+    if (this.durationTimer !== null) clock().clearTimeout(this.durationTimer);
+    this.durationTimer = null;
     this.disposed = true;
     this.abortLoad?.();
     this.abortLoad = null;
@@ -418,6 +427,19 @@ export class NativePlayer {
     });
   }
 
+  /**
+   * The audio context stopped while playing: the element would go on
+   * without a sound and the client's position with it. It counts as an
+   * interruption, as a pause the browser made.
+   */
+  private onSilenced(): void {
+    if (this.disposed || !this.playWhenReady) return;
+    this.slots[0].element.pause();
+    this.onUnrequestedPause?.();
+    this.stopWanting();
+    this.emit();
+  }
+
   /** Playback stopped on the native side: the client hears it on the data channel. */
   private stopWanting(): void {
     if (!this.playWhenReady) return;
@@ -521,9 +543,15 @@ export class NativePlayer {
     on('durationchange', () => {
       if (!slot.hasMetadata || !slot.leaf) return;
       const duration = elementDurationUs(slot.element);
-      if (duration === slot.leaf.durationUs) return;
+      const known = slot.leaf.durationUs;
+      if (duration === known) return;
+      // Chromium repeats the duration of some streams (Ogg Vorbis after a
+      // seek) dozens of times, each a hair apart: less than 1 ms is no change.
+      if (duration !== null && known !== null && Math.abs(duration - known) < DURATION_STEP_US) {
+        return;
+      }
       slot.leaf.durationUs = duration;
-      if (isCurrent()) this.emit();
+      if (isCurrent()) this.emitDurationChange();
     });
     on('canplay', () => {
       if (!isCurrent() || this.errorCode !== null) return;
@@ -631,5 +659,28 @@ export class NativePlayer {
   private emit(): void {
     if (this.disposed) return;
     this.events.send(this.snapshot());
+  }
+
+  /**
+   * Reports a new duration: the first change at once, further ones of the
+   * same burst once it has calmed down, so that a stream that keeps
+   * refining its length does not flood the client.
+   */
+  private emitDurationChange(): void {
+    if (this.durationTimer !== null) {
+      this.durationPending = true;
+      return;
+    }
+    this.emit();
+    const calm = () => {
+      if (this.durationPending) {
+        this.durationPending = false;
+        this.emit();
+        this.durationTimer = clock().setTimeout(calm, DURATION_CALM_MS);
+      } else {
+        this.durationTimer = null;
+      }
+    };
+    this.durationTimer = clock().setTimeout(calm, DURATION_CALM_MS);
   }
 }

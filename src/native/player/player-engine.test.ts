@@ -19,6 +19,7 @@ import { PlayerEngine } from './player-engine';
 import { PlayerFailure } from './player-errors';
 import type { OpenedSource } from './source-opener';
 import { FakeAudioOutput, FakeMediaElement } from './testing/fake-media-element';
+import { FakeClock } from '../../platform/testing/fake-clock';
 
 const IDLE = 0;
 const LOADING = 1;
@@ -44,6 +45,17 @@ function playlist(names: string[], shuffleOrder = names.map((_n, i) => i), id = 
     useLazyPreparation: true,
     shuffleOrder,
   };
+}
+
+/** Runs `body` with the app's clock replaced by a fake one. */
+async function onFakeClock(body: (clock: FakeClock) => Promise<void>): Promise<void> {
+  const clock = new FakeClock();
+  const restore = clock.install();
+  try {
+    await body(clock);
+  } finally {
+    restore();
+  }
 }
 
 const settle = async () => {
@@ -244,6 +256,49 @@ describe('player engine: loading', () => {
     await settle();
     expect(p.last().processingState).toBe(READY);
   });
+
+  it('fails a load whose source answers neither metadata nor an error within 20 s, and loads the next', () =>
+    onFakeClock(async (clock) => {
+      const { init } = setup();
+      const p = await init();
+      const reply = p.call('load', { audioSource: playlist(['a']), initialIndex: 0 });
+      reply.catch(() => undefined);
+      await settle();
+      await clock.advance(19_999);
+      expect(p.last()).toMatchObject({ processingState: LOADING });
+      await clock.advance(1);
+      await expect(reply).rejects.toMatchObject({ code: '2' });
+      expect(p.last()).toMatchObject({ errorCode: 2 });
+      expect(await p.loadList(['b'])).toEqual({ duration: 100_000_000 });
+      expect(p.last()).toMatchObject({ processingState: READY, errorCode: null });
+    }));
+
+  it('reports a duration that keeps changing by a hair once, and a burst of real changes calmly', () =>
+    onFakeClock(async (clock) => {
+      const { init } = setup();
+      const p = await init();
+      await p.loadList(['a']);
+      const before = p.events.length;
+      const turn = () => new Promise((r) => setImmediate(r));
+      for (let i = 1; i <= 40; i++) {
+        p.element('a').changeDuration(100 + i * 1e-5);
+        await turn();
+      }
+      await clock.advance(0);
+      expect(p.events.length).toBe(before);
+      for (let i = 1; i <= 40; i++) {
+        p.element('a').changeDuration(100 + i * 0.5);
+        await turn();
+      }
+      await clock.advance(0);
+      expect(p.events.length).toBe(before + 1);
+      await clock.advance(300);
+      await settle();
+      expect(p.events.length).toBe(before + 2);
+      expect(p.last().duration).toBe(120_000_000);
+      await clock.advance(1000);
+      expect(p.events.length).toBe(before + 2);
+    }));
 
   it('aborts an older load with "abort" when a newer one arrives', async () => {
     const { init } = setup();
@@ -548,6 +603,24 @@ describe('player engine: transport', () => {
     await p.call('pause');
     await settle();
     expect(interruptions).toEqual(['pause']);
+  });
+
+  it('reports an audio context the browser suspended while playing as an interruption', async () => {
+    const { init, interruptions } = setup();
+    const p = await init();
+    await p.loadList(['a']);
+    p.output.silence();
+    await settle();
+    // Paused, nothing was playing: no interruption.
+    expect(interruptions).toEqual([]);
+    await p.call('play');
+    await settle();
+    p.output.silence();
+    await settle();
+    expect(interruptions).toEqual(['pause']);
+    expect(p.element('a').paused).toBe(true);
+    expect(p.data).toEqual([{ playing: false }]);
+    expect(p.log.slice(-2)).toEqual(['data:{"playing":false}', 'event:3@0']);
   });
 
   it('reports a playback error with its code and lets a seek try again', async () => {

@@ -46,6 +46,17 @@ export function mediaFailure(error: { code: number; message?: string } | null): 
   return new PlayerFailure(code, `${mediaErrorTexts[code]}${detail}`);
 }
 
+/** How long a source may take to report its metadata or an error before its load fails. */
+export const LOAD_TIMEOUT_MS = 20_000;
+
+/** The failure of a source that reported neither metadata nor an error in time. */
+export function loadTimeoutFailure(): PlayerFailure {
+  return new PlayerFailure(
+    PlayerErrorCode.mediaNetwork,
+    `${mediaErrorTexts[PlayerErrorCode.mediaNetwork]}: no answer within ${LOAD_TIMEOUT_MS / 1000} s`,
+  );
+}
+
 export function invalidRequest(message: string): PlatformException {
   return new PlatformException(String(PlayerErrorCode.invalidRequest), message, null);
 }

@@ -23,6 +23,7 @@ export class WebAudioPlayerOutput implements PlayerAudioOutput {
   private convolver: ConvolverNode | null = null;
   private readonly sources: MediaElementAudioSourceNode[] = [];
   private readonly elements: HTMLAudioElement[] = [];
+  private readonly stopListening: (() => void)[] = [];
   private equalizerEnabled = false;
   private readonly gains = EQUALIZER_BANDS.map(() => 0);
 
@@ -112,7 +113,17 @@ export class WebAudioPlayerOutput implements PlayerAudioOutput {
     if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
   }
 
+  onSilenced(listener: () => void): void {
+    const onState = () => {
+      const state: string = this.context.state;
+      if (state === 'suspended' || state === 'interrupted') listener();
+    };
+    this.context.addEventListener('statechange', onState);
+    this.stopListening.push(() => this.context.removeEventListener('statechange', onState));
+  }
+
   dispose(): void {
+    for (const stop of this.stopListening.splice(0)) stop();
     for (const element of this.elements) {
       element.pause();
       element.removeAttribute('src');

@@ -1,4 +1,4 @@
-import { setClock, systemClock, type Clock, type TimerHandle } from '../clock';
+import { MAX_TIMER_MS, setClock, systemClock, type Clock, type TimerHandle } from '../clock';
 
 interface FakeTimer {
   id: number;
@@ -19,6 +19,8 @@ export function flushMicrotasks(): Promise<void> {
  */
 export class FakeClock implements Clock {
   private time: number;
+  /** The monotonic clock: it moves with `advance` only, never with `setWallTime`. */
+  private mono = 0;
   private nextId = 1;
   private timers = new Map<number, FakeTimer>();
 
@@ -34,6 +36,15 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.time;
+  }
+
+  monotonic(): number {
+    return this.mono;
+  }
+
+  /** Sets the wall clock, as a user changing the device's time does; timers and the monotonic clock stay. */
+  setWallTime(ms: number): void {
+    this.time = ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
@@ -58,30 +69,36 @@ export class FakeClock implements Clock {
 
   /** Moves time forward by `ms`, running due timers in order. */
   async advance(ms: number): Promise<void> {
-    const target = this.time + ms;
+    // Timers are due on the monotonic clock; the wall clock moves along with it.
+    const target = this.mono + ms;
     await flushMicrotasks();
     for (;;) {
       const next = this.nextDue();
       if (!next || next.due > target) break;
-      this.time = Math.max(this.time, next.due);
+      this.moveTo(Math.max(this.mono, next.due));
       if (next.period === null) this.timers.delete(next.id);
       else next.due += next.period;
       next.fn();
       await flushMicrotasks();
     }
-    this.time = target;
+    this.moveTo(target);
     await flushMicrotasks();
+  }
+
+  private moveTo(mono: number): void {
+    this.time += mono - this.mono;
+    this.mono = mono;
   }
 
   /** Runs timers until none is left (periodic timers excluded), up to a limit of time. */
   async runAll(limitMs = 24 * 3600 * 1000): Promise<void> {
-    const end = this.time + limitMs;
+    const end = this.mono + limitMs;
     for (;;) {
       const next = [...this.timers.values()]
         .filter((t) => t.period === null)
         .sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!next || next.due > end) break;
-      await this.advance(Math.max(0, next.due - this.time));
+      await this.advance(Math.max(0, next.due - this.mono));
     }
   }
 
@@ -95,7 +112,9 @@ export class FakeClock implements Clock {
 
   private add(fn: () => void, ms: number, period: number | null): number {
     const id = this.nextId++;
-    this.timers.set(id, { id, due: this.time + Math.max(0, ms), period, fn });
+    // As browsers and Node do, a wait past the longest one a timer holds runs almost at once.
+    if (ms > MAX_TIMER_MS) ms = 1;
+    this.timers.set(id, { id, due: this.mono + Math.max(0, ms), period, fn });
     return id;
   }
 }

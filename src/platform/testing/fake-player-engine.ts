@@ -103,6 +103,11 @@ function defaultEqualizer(): EqualizerSetting {
   };
 }
 
+/** Resolves after `n` turns of the event loop. */
+function turns(n: number): Promise<void> {
+  return n <= 0 ? Promise.resolve() : new Promise((r) => setImmediate(r)).then(() => turns(n - 1));
+}
+
 function invalid(message: string): never {
   throw new PlatformException('invalid-arguments', message, null);
 }
@@ -532,6 +537,13 @@ export class FakePlayerEngine {
   equalizer: EqualizerSetting = defaultEqualizer();
   /** The session id the next player reports; each new player gets the next number. */
   nextAudioSessionId: number | null = 101;
+  /**
+   * Requests are handled this many event-loop turns after they
+   * arrive, in arrival order (0: at once), so that a test can let other
+   * work run between a request and its reply.
+   */
+  replyDelayTurns = 0;
+  private delayed = 0;
 
   private readonly plugin: NativeMethodChannel;
   private readonly scripts: ScriptEntry[] = [];
@@ -598,6 +610,11 @@ export class FakePlayerEngine {
     );
   }
 
+  /** How many delayed requests still wait for their turn. */
+  get delayedRequests(): number {
+    return this.delayed;
+  }
+
   clearLog(): void {
     this.requests.length = 0;
   }
@@ -658,6 +675,12 @@ export class FakePlayerEngine {
     if (script?.kind === 'hold') {
       script.gate.reached.complete(request);
       return script.gate.outcome.promise.then((outcome) => this.run(request, outcome));
+    }
+    if (script === null && this.replyDelayTurns > 0) {
+      this.delayed++;
+      return turns(this.replyDelayTurns)
+        .then(() => this.run(request, null))
+        .finally(() => this.delayed--);
     }
     return this.run(request, script);
   }

@@ -122,6 +122,24 @@ describe('OrvaSleepTimer', () => {
     expect(pauses).toBe(0);
   });
 
+  it('a countdown longer than one platform timer holds runs to its end', async () => {
+    const days30 = 30 * 24 * 60 * MINUTE;
+    timer.start(days30, pause);
+    await clock.advance(25 * 24 * 3600_000);
+    expect(pauses).toBe(0);
+    await clock.advance(5 * 24 * 3600_000 - 1);
+    expect(pauses).toBe(0);
+    await clock.advance(1);
+    expect(pauses).toBe(1);
+    expect(clock.pendingTimerCount).toBe(0);
+  });
+
+  it('an endless duration is an invalid argument', () => {
+    expect(() => timer.start(Infinity, pause)).toThrow('Must be finite');
+    expect(timer.endTime.value).toBeNull();
+    expect(clock.pendingTimerCount).toBe(0);
+  });
+
   it('takes a duration of one microsecond', async () => {
     timer.start(1, pause);
     await clock.advance(1);

@@ -25,9 +25,14 @@ export class OrvaSleepTimer {
 
   /**
    * Starts a countdown of `duration` microseconds, replacing a running one.
-   * Fails, before changing anything, when the duration is below 1 µs.
+   * Fails, before changing anything, when the duration is below 1 µs or not
+   * finite. Any length works: a countdown longer than one platform timer
+   * holds is chained.
    */
   start(duration: number, action: () => unknown): void {
+    if (duration === Number.POSITIVE_INFINITY) {
+      throw ArgumentError.value(duration, 'duration', 'Must be finite');
+    }
     if (!(duration >= 1)) {
       throw ArgumentError.value(duration, 'duration', 'Must be positive');
     }

@@ -125,6 +125,12 @@ export class FakeMediaElement implements PlayerMediaElement {
     if (canPlay) this.becomePlayable();
   }
 
+  /** The element reports a new duration, as it does while it learns a stream's length. */
+  changeDuration(seconds: number): void {
+    this.duration = seconds;
+    this.fire('durationchange');
+  }
+
   becomePlayable(): void {
     this.readyState = 4;
     this.fire('canplay');
@@ -196,6 +202,14 @@ export class FakeAudioOutput implements PlayerAudioOutput {
   }
   activate(): void {
     this.activations += 1;
+  }
+  private readonly silencedListeners: (() => void)[] = [];
+  onSilenced(listener: () => void): void {
+    this.silencedListeners.push(listener);
+  }
+  /** The browser suspends or interrupts the audio context. */
+  silence(): void {
+    for (const listener of this.silencedListeners) listener();
   }
   dispose(): void {
     this.disposed = true;

@@ -1,5 +1,9 @@
 import { asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
-import { LoopMode, ProcessingState, type PlayerException } from '../../../mevik-audio/player-values';
+import {
+  LoopMode,
+  ProcessingState,
+  type PlayerException,
+} from '../../../mevik-audio/player-values';
 import { errorText } from '../../../platform/errors';
 import { orvaLogError } from '../../../platform/log';
 import { orvaAudioHandlerParts } from './parts';
@@ -62,7 +66,7 @@ export class OrvaAudioHandler extends OrvaAudioHandlerRestore {
     // A newer index is already on its way.
     if (this.player.currentIndex !== value) return;
     if (this.largeMode) this.largeCurrentIndex = index;
-    if (this.selectionGuardUntil !== null && this.now() >= this.selectionGuardUntil) {
+    if (this.selectionGuardUntil !== null && this.monotonicNow() >= this.selectionGuardUntil) {
       this.clearInitialSelectionGuard();
     }
     const song = this.queue[index];
@@ -95,7 +99,8 @@ export class OrvaAudioHandler extends OrvaAudioHandlerRestore {
 
   private onPlaybackEvent(): void {
     const completed = this.player.playbackEvent.processingState === ProcessingState.completed;
-    const idle = !this.queueUnsettled;
+    // A selection asked for and still waiting its turn decides what plays next.
+    const idle = !this.queueUnsettled && !this.selectionAsked;
     if (
       this.largeMode &&
       completed &&

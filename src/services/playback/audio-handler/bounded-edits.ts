@@ -42,6 +42,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
       this.largeMaintenanceRunning ||
       this.queueMutationRunning ||
       this.pendingSelection !== null ||
+      this.selectionAsked ||
       this.rewindingFinishedQueue ||
       this.queueFinished ||
       this.player.playbackEvent.processingState === ProcessingState.completed ||
@@ -130,7 +131,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    * operation stops it between its native steps.
    */
   protected async largeReplaceUpcoming(generation: number): Promise<void> {
-    const started = this.now();
+    const started = this.monotonicNow();
     const stale = () => generation !== this.operationGeneration;
     let b = this.player.currentIndex;
     if (b === null || b < 0 || b >= this.largeNativeToLogical.length || stale()) return;
@@ -162,7 +163,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
         orvaLog(
           `VelmoBoundedV29: refresh logical=${this.queue.length} ` +
             `native=${this.largeNativeToLogical.length} selected=${k} ` +
-            `nativeMs=${this.now() - started}`,
+            `nativeMs=${this.monotonicNow() - started}`,
         );
       }
     } finally {
@@ -182,7 +183,6 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    */
   protected largeSync(sourceId: string | null, songs: readonly DeviceSong[]): Promise<boolean> {
     return this.largeSerialize(async () => {
-      await this.largeAwaitSelection();
       const current = this.currentSong;
       if (!this.largeMode || sourceId !== this.activeSourceId) return false;
       if (this.queue.length === 0 || current === null) return false;
@@ -217,6 +217,8 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
       this.queue = desired;
       const k = positions.get(current.uri) as number;
       this.largeCurrentIndex = k;
+      // A resume point names the current song; it moves with it.
+      if (this.resumeIndex !== null) this.resumeIndex = k;
       this.largeOrder = this.largeBuildOrder(k);
       if (this.largeShuffle) this.largePlaceAfter(k, this.playNextUris);
 
@@ -252,7 +254,7 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
     uris: ReadonlySet<string>,
     sourceId?: string | null,
   ): Promise<boolean> {
-    await this.largeAwaitSelection();
+    await this.selectionsAskedSoFar();
     if (!this.largeMode) return false;
     if (sourceId !== undefined && sourceId !== null && sourceId !== this.activeSourceId) {
       return false;
@@ -294,7 +296,6 @@ export abstract class OrvaAudioHandlerBoundedEdits extends OrvaAudioHandlerBound
    */
   protected largePlayNext(song: DeviceSong): Promise<boolean> {
     return this.largeSerialize(async () => {
-      await this.largeAwaitSelection();
       const current = this.currentSong;
       if (!this.largeMode || this.queue.length === 0 || current === null) return false;
       if (song.uri === current.uri) return false;

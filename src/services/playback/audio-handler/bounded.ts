@@ -1,7 +1,7 @@
 import type { DeviceSong } from '../../../models/device-song';
 import { AudioSource, type UriAudioSource } from '../../../mevik-audio/audio-source';
 import { LoopMode } from '../../../mevik-audio/player-values';
-import { StateError } from '../../../platform/errors';
+import { StateError, errorText } from '../../../platform/errors';
 import { orvaLog } from '../../../platform/log';
 import { mathRandom } from '../../../platform/random';
 import { OrvaAudioHandlerCheckpoint } from './checkpoint';
@@ -21,9 +21,6 @@ export const BOUNDED_WINDOW_FOLLOWERS = 29;
  * are the next layer's (`OrvaAudioHandlerBoundedEdits`).
  */
 export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint {
-  /** The bounded selection choosing the current song now, past its waits, or null. */
-  private largeSelectionWork: Promise<void> | null = null;
-
   /**
    * A new play order starting at `selected`: the queue order without
    * shuffle; with shuffle the selected index first and the rest in a random
@@ -122,33 +119,16 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     return true;
   }
 
-  /** Runs bounded work in the bounded section, after everything queued there before it. */
+  /**
+   * Runs bounded work in the bounded section, after everything queued there
+   * before it and after every selection asked for before it.
+   */
   protected largeSerialize<T>(action: () => Promise<T>): Promise<T> {
-    return this.largeChain.run(action);
-  }
-
-  /**
-   * Notes a bounded selection that has passed its waits and now chooses the
-   * current song, so that edits can let it finish first.
-   */
-  private largeTrackSelection(work: Promise<void>): Promise<void> {
-    this.largeSelectionWork = work;
-    const done = () => {
-      if (this.largeSelectionWork === work) this.largeSelectionWork = null;
-    };
-    work.then(done, done);
-    return work;
-  }
-
-  /**
-   * Waits while a bounded selection is choosing the current song. An edit
-   * made meanwhile would reorder the queue and the window under it; it is
-   * applied once the selection has finished, failed or given up.
-   */
-  protected async largeAwaitSelection(): Promise<void> {
-    while (this.pendingSelection !== null && this.largeSelectionWork !== null) {
-      await this.largeSelectionWork.catch(() => undefined);
-    }
+    const selections = this.selectionsAskedSoFar();
+    return this.largeChain.run(async () => {
+      await selections;
+      return action();
+    });
   }
 
   /**
@@ -162,10 +142,19 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     sourceId: string | null,
   ): Promise<void> {
     const generation = ++this.operationGeneration;
-    await this.liveEditChain.tail;
-    await this.largeChain.tail;
-    if (generation !== this.operationGeneration) return;
-    await this.largeTrackSelection(this.selectBounded(songs, index, sourceId, generation));
+    this.queueReplacements++;
+    const earlier = this.selectionsAskedSoFar();
+    const liveEdits = this.liveEditChain.tail;
+    const boundedWork = this.largeChain.tail;
+    await this.trackSelection(
+      (async () => {
+        await earlier;
+        await liveEdits;
+        await boundedWork;
+        if (generation !== this.operationGeneration) return;
+        await this.selectBounded(songs, index, sourceId, generation);
+      })(),
+    );
   }
 
   private async selectBounded(
@@ -212,6 +201,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
       this.sessionItemSubject.add(this.item(this.queue[index]));
       this.publish();
 
+      await this.playerLoaded();
       await this.player.seek(0, { index: native });
       if (stale()) return;
       const next = this.largeFollowing(index, 1);
@@ -246,7 +236,25 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { preserveExisting?: boolean } = {},
   ): Promise<void> {
     if (generation !== this.operationGeneration || !this.isQueueIndex(index)) return;
-    await this.largeTrackSelection(this.loadSelected(index, play, generation, options));
+    try {
+      await this.loadSelected(index, play, generation, options);
+    } catch (error) {
+      // The selection is over: the song stays shown, the error is published,
+      // and play, the skips and the next load work again.
+      if (generation === this.operationGeneration) {
+        // Whatever window the player took, it is not known to hold the song:
+        // the song shown stays the selected one, and the next skip, tap or
+        // play loads its window anew.
+        this.largeNativeToLogical = [];
+        this.largeCurrentIndex = index;
+        this.pendingSelection = null;
+        this.playRequested = false;
+        this.optimisticPlaying = false;
+        this.playerError = true;
+        this.publishErrorState(`Unable to open local audio: ${errorText(error)}`);
+      }
+      throw error;
+    }
   }
 
   private async loadSelected(
@@ -256,7 +264,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     options: { preserveExisting?: boolean },
   ): Promise<void> {
     const stale = () => generation !== this.operationGeneration;
-    const started = this.now();
+    const started = this.monotonicNow();
     this.largeCurrentIndex = index;
     this.largeMaintainedNativeIndex = -1;
     this.largeMaintainedWindowLength = -1;
@@ -266,25 +274,28 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     this.sessionItemSubject.add(this.item(this.queue[index]));
     this.publish();
 
-    const native = options.preserveExisting ? this.largeNativeForLogical(index) : null;
+    // After a player error the window is loaded anew, as a normal queue is.
+    const native =
+      options.preserveExisting && !this.playerError ? this.largeNativeForLogical(index) : null;
     if (native === null || this.player.audioSource === null) {
       if (this.largeOrderPosition(index) < 0) {
         throw new StateError('Selected song absent from logical queue');
       }
       const window = [index, ...this.largeFollowing(index, BOUNDED_WINDOW_FOLLOWERS)];
       this.largeNativeToLogical = window;
+      // No giving up before the sources went out: the window map already
+      // describes this window.
       await this.player.setShuffleModeEnabled(false);
-      if (stale()) return;
       await this.player.setLoopMode(
         this.largeLoopMode === LoopMode.one ? LoopMode.one : LoopMode.off,
       );
-      if (stale()) return;
       await this.player.setAudioSources(this.largeSources(window), {
         initialIndex: 0,
         initialPosition: 0,
         shuffleOrder: this.shuffleOrder,
       });
     } else {
+      await this.playerLoaded();
       await this.player.seek(0, { index: native });
     }
     if (stale()) return;
@@ -305,7 +316,7 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
     orvaLog(
       `VelmoBoundedV29: selected=${index} logical=${this.queue.length} ` +
         `native=${this.largeNativeToLogical.length} reused=${native !== null} ` +
-        `nativeMs=${this.now() - started}`,
+        `nativeMs=${this.monotonicNow() - started}`,
     );
     this.publish();
     const saved = this.saveCheckpoint();
@@ -338,26 +349,35 @@ export abstract class OrvaAudioHandlerBounded extends OrvaAudioHandlerCheckpoint
    */
   protected async largeSkip(step: 1 | -1): Promise<void> {
     if (this.pendingSelection !== null || this.queueMutationRunning || !this.largeMode) return;
-    const from = this.displayIndex ?? this.largeCurrentIndex;
-    const p = this.largeOrderPosition(from);
-    if (p < 0) return;
-    let q = p + step;
-    if (q < 0 || q >= this.largeOrder.length) {
-      if (this.largeLoopMode !== LoopMode.all) {
-        if (step < 0) await this.player.seek(0);
-        return;
-      }
-      q = q < 0 ? this.largeOrder.length - 1 : 0;
-    }
-    const target = this.largeOrder[q];
-    if (target === from) return;
     const generation = ++this.operationGeneration;
-    await this.largeChain.tail;
-    if (generation !== this.operationGeneration) return;
-    this.queueFinished = false;
-    this.resumeIndex = null;
-    this.resumePosition = null;
-    await this.largeLoadSelected(target, true, generation, { preserveExisting: true });
+    const earlier = this.selectionsAskedSoFar();
+    const boundedWork = this.largeChain.tail;
+    await this.trackSelection(
+      (async () => {
+        // The step is taken from where the work queued before it left the
+        // queue and its order.
+        await earlier;
+        await boundedWork;
+        if (generation !== this.operationGeneration || !this.largeMode) return;
+        const from = this.displayIndex ?? this.largeCurrentIndex;
+        const p = this.largeOrderPosition(from);
+        if (p < 0) return;
+        let q = p + step;
+        if (q < 0 || q >= this.largeOrder.length) {
+          if (this.largeLoopMode !== LoopMode.all) {
+            if (step < 0) await this.player.seek(0);
+            return;
+          }
+          q = q < 0 ? this.largeOrder.length - 1 : 0;
+        }
+        const target = this.largeOrder[q];
+        if (target === from) return;
+        this.queueFinished = false;
+        this.resumeIndex = null;
+        this.resumePosition = null;
+        await this.largeLoadSelected(target, true, generation, { preserveExisting: true });
+      })(),
+    );
   }
 
   /** Tops the window up and trims it as playback moves on; runs on every tick and index change. */

@@ -71,6 +71,22 @@ describe('OrvaAudioHandler: checkpoint saves', () => {
     expect(h.checkpointJson()?.position_ms).toBe(5200);
   });
 
+  it('a wall clock set back an hour leaves the 5 s throttle and the 2 s selection guard at their length', async () => {
+    await h.handler.loadAndPlay(songs, 0);
+    await h.clock.advance(200);
+    const saved = h.checkpointWrites();
+    h.clock.setWallTime(h.clock.now() - 3600_000);
+    await h.clock.advance(5200);
+    expect(h.checkpointWrites()).toBeGreaterThan(saved);
+    // Past the guard of a new selection, a song the player moved to by itself shows.
+    await h.handler.loadAndPlay(songs, 1);
+    h.clock.setWallTime(h.clock.now() - 3600_000);
+    await h.clock.advance(2100);
+    h.native().update({ currentIndex: 2, position: 0 });
+    await h.settle();
+    expect(h.handler.currentSong).toBe(songs[2]);
+  });
+
   it('never saves while a load selects its song', async () => {
     const held = h.engine.hold('load');
     const loading = h.handler.loadAndPlay(songs, 2);

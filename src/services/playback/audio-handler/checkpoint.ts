@@ -34,8 +34,9 @@ export abstract class OrvaAudioHandlerCheckpoint extends OrvaAudioHandlerPublish
     if (this.queue.length === 0 || this.pendingSelection !== null) return;
     if (this.largeMode) {
       const last = this.largeLastCheckpointAt;
-      if (!options.force && last !== null && this.now() - last < BOUNDED_SAVE_INTERVAL_MS) return;
-      this.largeLastCheckpointAt = this.now();
+      if (!options.force && last !== null && this.monotonicNow() - last < BOUNDED_SAVE_INTERVAL_MS)
+        return;
+      this.largeLastCheckpointAt = this.monotonicNow();
     }
     const song = this.currentSong;
     if (song === null) return;
@@ -61,8 +62,8 @@ export abstract class OrvaAudioHandlerCheckpoint extends OrvaAudioHandlerPublish
     if (this.queue.length === 0 || this.pendingSelection !== null) return;
     const interval = this.largeMode ? BOUNDED_TICK_SAVE_INTERVAL_MS : TICK_SAVE_INTERVAL_MS;
     const last = this.lastTickCheckpointAt;
-    if (last !== null && this.now() - last < interval) return;
-    this.lastTickCheckpointAt = this.now();
+    if (last !== null && this.monotonicNow() - last < interval) return;
+    this.lastTickCheckpointAt = this.monotonicNow();
     void this.saveCheckpoint();
   }
 }

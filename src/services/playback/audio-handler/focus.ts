@@ -126,10 +126,28 @@ export abstract class OrvaAudioHandlerFocus extends OrvaAudioHandlerBoundedEdits
   protected async stopForTaskRemoval(): Promise<void> {
     if (this.taskExitRunning) return;
     this.taskExitRunning = true;
+    // Selections and edits asked for before end first, so that the resume
+    // point is the song they leave on the player. Selections asked for later
+    // follow this one, so that none lands on the player while it is released.
+    const earlier = this.selectionsAskedSoFar();
+    const liveEdits = this.liveEditChain.tail;
+    const generation = this.operationGeneration;
+    await this.trackSelection(this.releaseForTaskRemoval(earlier, liveEdits, generation));
+  }
+
+  private async releaseForTaskRemoval(
+    earlier: Promise<unknown>,
+    liveEdits: Promise<void>,
+    generation: number,
+  ): Promise<void> {
     try {
+      await earlier;
+      await liveEdits;
+      // Work still under way gives up; an operation asked for after the
+      // removal has taken over already and waits for it.
+      if (this.operationGeneration === generation) this.operationGeneration++;
       const index = this.displayIndex;
       const position = this.displayPosition;
-      this.operationGeneration++;
       this.playRequested = false;
       this.optimisticPlaying = false;
       this.resumeAfterInterruption = false;

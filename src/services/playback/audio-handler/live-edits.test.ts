@@ -177,7 +177,7 @@ describe('OrvaAudioHandler: live edits of a normal queue', () => {
       expect(h.handler.sessionState.value.playing).toBe(false);
     });
 
-    it('gives up without writing the queue when a load takes over between its steps', async () => {
+    it('a load asked for between its steps waits for it: the edit answers false and the load plays', async () => {
       await loadPlaying(0);
       const held = h.engine.hold('concatenatingMove');
       const sync = h.handler.syncSourceQueue([...songs].reverse(), 'tracks');
@@ -187,8 +187,8 @@ describe('OrvaAudioHandler: live edits of a normal queue', () => {
       expect(await sync).toBe(false);
       await load;
       await h.settle();
-      expect(h.engine.requestsOf('concatenatingMove')).toHaveLength(1);
       expect(queueIds()).toEqual([1, 2, 3]);
+      expect(h.native().items.map((item) => item.uri)).toEqual(testSongs(3).map((s) => s.uri));
       expect(h.handler.currentSong?.id).toBe(2);
     });
 

@@ -29,9 +29,9 @@ const text = (value: number | null): string => (value === null ? 'null' : String
  * `queueMutationRunning` and its anchor keep the rest of the handler off the
  * half-edited playlist: the display follows the anchor song, and index,
  * duration and completion events are ignored. `queue` takes the new content
- * only after every player step succeeded; a newer load, skip or stop ends
- * the edit at its next step without touching it. In bounded mode the
- * bounded queue does the work.
+ * only after every player step succeeded; a stop ends the edit at its next
+ * step without touching it, and everything else that takes over waits for
+ * it to finish. In bounded mode the bounded queue does the work.
  */
 export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading {
   /**
@@ -111,25 +111,30 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
    * with a state error when the player does not land on the song.
    */
   async playFromActiveQueue(song: DeviceSong): Promise<void> {
-    if (this.queue.length === 0) return;
-    let index = this.queue.findIndex((queued) => queued.uri === song.uri);
-    if (index < 0) return;
-    // The pick takes over only once the edits queued before it are done: an
-    // edit it cut short would leave the player's playlist partly reordered
-    // under a queue that no longer matches it, and the seek below would
-    // land on another song.
-    const before = this.operationGeneration;
-    await this.largeChain.tail;
-    await this.liveEditChain.tail;
-    if (this.operationGeneration !== before) return;
-    // Those edits may have moved or removed the song.
-    if (this.queue[index]?.uri !== song.uri) {
-      index = this.queue.findIndex((queued) => queued.uri === song.uri);
-      if (index < 0) return;
-    }
+    if (!this.queue.some((queued) => queued.uri === song.uri)) return;
     const generation = ++this.operationGeneration;
-    const stale = () => generation !== this.operationGeneration;
+    // The pick takes over once the edits and selections asked for before it
+    // are done: one it cut short would leave the player's playlist partly
+    // changed under a queue that no longer matches it.
+    const boundedWork = this.largeChain.tail;
+    const liveEdits = this.liveEditChain.tail;
+    const selections = this.selectionsAskedSoFar();
+    await this.trackSelection(
+      (async () => {
+        await boundedWork;
+        await liveEdits;
+        await selections;
+        if (generation !== this.operationGeneration) return;
+        // Those may have moved or removed the song.
+        const index = this.queue.findIndex((queued) => queued.uri === song.uri);
+        if (index < 0) return;
+        await this.pickFromQueue(index, generation);
+      })(),
+    );
+  }
 
+  private async pickFromQueue(index: number, generation: number): Promise<void> {
+    const stale = () => generation !== this.operationGeneration;
     this.queueFinished = false;
     this.rewindingFinishedQueue = false;
     this.resumeIndex = null;
@@ -146,6 +151,8 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     this.sessionItemSubject.add(this.item(this.queue[index]));
     this.publish();
     try {
+      await this.playerLoaded();
+      if (stale()) return;
       await this.player.seek(0, { index });
       if (stale()) return;
       if (this.player.currentIndex !== index) {
@@ -181,13 +188,17 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
 
   /**
    * Runs an edit of a normal queue in the live-edit section, after every
-   * edit queued before it. The edit is refused (false) while a selection is
-   * pending, another edit or a rewind runs, or when the queue is empty or
-   * no longer matches the player's playlist.
+   * edit queued and every selection asked for before it. The edit is
+   * refused (false) while a selection is pending, another edit or a rewind
+   * runs, when such a selection left bounded mode on, or when the queue is
+   * empty or no longer matches the player's playlist.
    */
   protected mutateLiveQueue(action: () => Promise<boolean>): Promise<boolean> {
-    return this.liveEditChain.run(() => {
+    const selections = this.selectionsAskedSoFar();
+    return this.liveEditChain.run(async () => {
+      await selections;
       if (
+        this.largeMode ||
         this.pendingSelection !== null ||
         this.queueMutationRunning ||
         this.player.audioSource === null ||
@@ -203,28 +214,38 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
 
   /**
    * Runs the player steps of an edit with the edit flag and its anchor set.
-   * `edit` gets a test for a newer operation having taken over, and leaves
-   * with false as soon as it holds. Every exit clears the flag and the
-   * anchor and publishes.
+   * `edit` gets a test for `stop` having emptied the queue meanwhile, and
+   * leaves with false as soon as it holds. Every other operation that takes
+   * over (a load, a pick, a task removal) waits for the edit to finish, and
+   * `superseded` tells the edit then to leave playback and the selection to
+   * that operation. Every exit clears the flag and the anchor and publishes.
    */
   private async editBracket(
     anchorUri: string,
     options: { clearsSelection?: boolean; rewindsCompletedQueue?: boolean },
-    edit: (stale: () => boolean) => Promise<boolean>,
+    edit: (stale: () => boolean, superseded: () => boolean) => Promise<boolean>,
   ): Promise<boolean> {
+    const stops = this.queueStops;
+    const replacements = this.queueReplacements;
     const generation = this.operationGeneration;
-    const stale = () => generation !== this.operationGeneration;
+    const stale = () => stops !== this.queueStops;
+    const replaced = () => replacements !== this.queueReplacements;
+    const superseded = () => generation !== this.operationGeneration;
     this.queueMutationRunning = true;
     this.queueMutationAnchorUri = anchorUri;
     try {
-      return await edit(stale);
+      const done = await edit(stale, superseded);
+      // The queue is no longer the one that ran out: it stands where the edit left it.
+      if (done && !stale()) this.queueFinished = false;
+      // A new queue asked for meanwhile discards what the edit did.
+      return done && !replaced();
     } finally {
       this.queueMutationAnchorUri = null;
       this.queueMutationRunning = false;
       // A newer operation owns the selection now; only this edit's own is withdrawn.
-      if (options.clearsSelection && !stale()) this.pendingSelection = null;
+      if (options.clearsSelection && !superseded()) this.pendingSelection = null;
       this.publish();
-      if (options.rewindsCompletedQueue && !stale()) this.rewindIfCompletedDuringEdit();
+      if (options.rewindsCompletedQueue && !superseded()) this.rewindIfCompletedDuringEdit();
     }
   }
 
@@ -372,7 +393,7 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     const next = before[target];
     const wasPlaying = this.player.playing || this.optimisticPlaying;
 
-    return this.editBracket(next.uri, { clearsSelection: true }, async (stale) => {
+    return this.editBracket(next.uri, { clearsSelection: true }, async (stale, superseded) => {
       if (currentRemoved) {
         this.rewindingFinishedQueue = false;
         this.queueFinished = false;
@@ -398,6 +419,15 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
       const current = this.queue.findIndex((song) => song.uri === next.uri);
       if (current < 0) return false;
       this.playNextUris = this.playNextUris.filter((uri) => !uris.has(uri));
+      if (superseded()) {
+        // A pick or a task removal came meanwhile and waits for this edit: it
+        // owns playback; the edit ends its own selection, and a resume point
+        // moves with the song.
+        if (currentRemoved && this.pendingSelection === target) this.pendingSelection = null;
+        if (this.resumeIndex !== null) this.resumeIndex = current;
+        await this.publishEditedQueue(current);
+        return true;
+      }
       this.resumeIndex = null;
       this.clearInitialSelectionGuard();
       this.pendingSelection = null;

@@ -40,22 +40,45 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
       return;
     }
 
+    const generation = ++this.operationGeneration;
+    const replacements = ++this.queueReplacements;
+    // Older selections give up, but only once the player has what their
+    // queue state already describes; this load follows them.
+    // Everything waited for is taken now: work asked for later waits for this load.
+    const earlier = this.selectionsAskedSoFar();
+    const boundedWork = this.largeChain.tail;
+    const liveEdits = this.liveEditChain.tail;
+    const waits = async () => {
+      await earlier;
+      await boundedWork;
+      await liveEdits;
+    };
+    await this.trackSelection(
+      this.loadNormal(songs, index, sourceId, { generation, replacements, waits }),
+    );
+  }
+
+  private async loadNormal(
+    songs: readonly DeviceSong[],
+    index: number,
+    sourceId: string | null,
+    turn: { generation: number; replacements: number; waits: () => Promise<void> },
+  ): Promise<void> {
+    const { generation, replacements } = turn;
+    const loadStarted = this.monotonicNow();
+    const stale = () => generation !== this.operationGeneration;
+    await turn.waits();
+    if (stale()) return;
+    // Read after the waits: a selection before this load may have entered bounded mode.
     const leavesBounded = this.largeMode;
     const keptShuffle = this.largeShuffle;
     const keptLoopMode = this.largeLoopMode;
-    const loadStarted = this.now();
-    const generation = ++this.operationGeneration;
-    const stale = () => generation !== this.operationGeneration;
-
-    await this.largeChain.tail;
-    await this.liveEditChain.tail;
-    if (stale()) return;
     if (leavesBounded) {
       this.largeMode = false;
       this.largeNativeToLogical = [];
       this.largeOrder = [];
     }
-    const waitMs = this.now() - loadStarted;
+    const waitMs = this.monotonicNow() - loadStarted;
 
     const reused = this.canReuseLoadedQueue(songs);
     const priorNext = reused ? this.priorNextOf(index, songs.length) : null;
@@ -78,14 +101,16 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
     this.sessionItemSubject.add(this.item(this.queue[index]));
     this.publish();
 
-    const playerStarted = this.now();
+    const playerStarted = this.monotonicNow();
     try {
       if (reused) {
         await this.player.seek(0, { index });
       } else {
         if (this.playerError) await this.player.stop();
         else await this.player.pause();
-        if (stale()) return;
+        // The queue is written already: unless another queue is on its way,
+        // the player gets it, even when a pick or a task removal took over.
+        if (replacements !== this.queueReplacements) return;
         await this.player.setAudioSources(
           this.queue.map((song) => this.songSource(song)),
           { initialIndex: index, initialPosition: 0, shuffleOrder: this.shuffleOrder },
@@ -96,7 +121,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
         }
       }
       if (stale()) return;
-      const nativeMs = this.now() - playerStarted;
+      const nativeMs = this.monotonicNow() - playerStarted;
 
       if (this.player.currentIndex !== index) {
         await this.player.seek(0, { index });
@@ -148,7 +173,7 @@ export abstract class OrvaAudioHandlerLoading extends OrvaAudioHandlerTransport 
 
       orvaLog(
         `VelmoQueueTimingV28: reused=${reused} length=${this.queue.length} waitMs=${waitMs} ` +
-          `nativeMs=${nativeMs} totalMs=${this.now() - loadStarted} selected=${index} ` +
+          `nativeMs=${nativeMs} totalMs=${this.monotonicNow() - loadStarted} selected=${index} ` +
           `nativeIndex=${text(this.player.currentIndex)}`,
       );
       await this.saveCheckpoint();

@@ -40,15 +40,16 @@ export abstract class OrvaAudioHandlerRestore extends OrvaAudioHandlerLiveEdits 
       if (selected < 0) return;
 
       const generation = ++this.operationGeneration;
+      this.queueReplacements++;
       claimed = generation;
       this.pendingSelection = selected;
       this.resumeIndex = selected;
       this.resumePosition = saved.positionMs * 1000;
-      if (restored.length > NORMAL_QUEUE_LIMIT) {
-        await this.restoreBounded(restored, selected, saved, generation);
-      } else {
-        await this.restoreNormal(restored, selected, saved, generation);
-      }
+      await this.trackSelection(
+        restored.length > NORMAL_QUEUE_LIMIT
+          ? this.restoreBounded(restored, selected, saved, generation)
+          : this.restoreNormal(restored, selected, saved, generation),
+      );
     } catch (error) {
       orvaLogError('Playback checkpoint could not be restored: ', error);
       if (claimed !== null && this.operationGeneration === claimed) {

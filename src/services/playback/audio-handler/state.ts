@@ -1,18 +1,14 @@
-import type { Subscription } from 'rxjs';
+import { filter, firstValueFrom, type Subscription } from 'rxjs';
 import type { DeviceSong } from '../../../models/device-song';
 import { AndroidEqualizer, AudioPipeline } from '../../../mevik-audio/audio-effects';
 import { AudioPlayer } from '../../../mevik-audio/audio-player';
-import { LoopMode } from '../../../mevik-audio/player-values';
+import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
 import { audioSession } from '../../../platform/audio-session';
-import { clock } from '../../../platform/clock';
+import { monotonicNow } from '../../../platform/clock';
 import { MediaSessionHandler, type SessionItem } from '../../../platform/media-session';
 import { SerialSection } from '../../../platform/serial-section';
 import { EventSubject } from '../../../platform/value-stream';
-import {
-  orvaAudioHandlerParts,
-  type OrvaHandlerEqualizer,
-  type OrvaHandlerReverb,
-} from './parts';
+import { orvaAudioHandlerParts, type OrvaHandlerEqualizer, type OrvaHandlerReverb } from './parts';
 import { OrvaPlaybackCheckpoint } from '../playback-checkpoint';
 import { OrvaPriorityShuffleOrder } from '../priority-shuffle-order';
 
@@ -34,8 +30,8 @@ export const SELECTION_GUARD_MS = 2000;
  * the player's streams (`OrvaAudioHandler`). Members shared between the
  * layers are protected; nothing outside the handler reaches them.
  *
- * Positions and durations are integer microseconds; times are the clock's
- * epoch milliseconds.
+ * Positions and durations are integer microseconds; the throttles and the
+ * selection guard run on the monotonic clock's milliseconds.
  */
 export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   /** The one player client; never replaced. */
@@ -55,6 +51,20 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   protected queue: DeviceSong[] = [];
   /** The source id of the list the queue came from. */
   protected activeSourceId: string | null = null;
+  /**
+   * Grows when an operation that replaces the queue as a whole or empties
+   * it (a load, restore, stop) is asked for. A load cut short after it
+   * wrote the queue still hands it to the player unless another one is on
+   * its way.
+   */
+  protected queueReplacements = 0;
+  /**
+   * Grows when `stop` empties the queue. A live edit gives up only then:
+   * every other operation that takes over waits for it, so that the
+   * player's playlist is never left half edited under the queue (a load
+   * that would replace both may itself be overtaken before it does).
+   */
+  protected queueStops = 0;
   /** Song URIs placed by play-next, the most recent first. */
   protected playNextUris: string[] = [];
 
@@ -86,6 +96,11 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
   protected readonly largeChain = new SerialSection();
   /** Grows with every operation that takes over playback; older work gives up when it moved on. */
   protected operationGeneration = 0;
+  /**
+   * Selections asked for and not yet settled (loads, queue picks, bounded
+   * skips), from the moment they were asked for, before their waits.
+   */
+  private readonly selections = new Set<Promise<unknown>>();
 
   /** The queue index a running load, restore or rewind is selecting; shown as current meanwhile. */
   protected pendingSelection: number | null = null;
@@ -155,8 +170,9 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
     return this.activeSourceId;
   }
 
-  protected now(): number {
-    return clock().now();
+  /** Milliseconds on the monotonic clock: every interval the handler measures uses it. */
+  protected monotonicNow(): number {
+    return monotonicNow();
   }
 
   /** A selection is pending, a live edit runs, or the queue is rewinding or finished. */
@@ -190,6 +206,41 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
     return this.largeMode ? this.largeLogicalForNative(native) : native;
   }
 
+  /** Notes a selection from the moment it was asked for until it settles. */
+  protected trackSelection<T>(work: Promise<T>): Promise<T> {
+    this.selections.add(work);
+    const done = () => this.selections.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /** Whether a selection was asked for and has not settled yet (it may still wait its turn). */
+  protected get selectionAsked(): boolean {
+    return this.selections.size > 0;
+  }
+
+  /**
+   * The selections asked for so far, settled or given up. Work that changes
+   * the queue takes this at the moment it is asked for and waits for it
+   * before it looks at the queue, so that it never acts on a queue a
+   * selection asked for earlier is about to replace. Selections asked for
+   * later are not waited for: they wait for that work in turn.
+   */
+  protected selectionsAskedSoFar(): Promise<unknown> {
+    return Promise.allSettled([...this.selections]);
+  }
+
+  /**
+   * Waits while the player loads (switching to the engine or loading its
+   * playlist): it drops a seek made meanwhile.
+   */
+  protected async playerLoaded(): Promise<void> {
+    if (this.player.processingState !== ProcessingState.loading) return;
+    await firstValueFrom(
+      this.player.processingStateStream.pipe(filter((state) => state !== ProcessingState.loading)),
+    );
+  }
+
   protected clearInitialSelectionGuard(): void {
     this.selectionGuardIndex = null;
     this.selectionGuardUntil = null;
@@ -197,7 +248,7 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
 
   protected startSelectionGuard(index: number): void {
     this.selectionGuardIndex = index;
-    this.selectionGuardUntil = this.now() + SELECTION_GUARD_MS;
+    this.selectionGuardUntil = this.monotonicNow() + SELECTION_GUARD_MS;
   }
 
   /** The selection guard is set and has not run out. */
@@ -205,7 +256,7 @@ export abstract class OrvaAudioHandlerState extends MediaSessionHandler {
     return (
       this.selectionGuardIndex !== null &&
       this.selectionGuardUntil !== null &&
-      this.now() < this.selectionGuardUntil
+      this.monotonicNow() < this.selectionGuardUntil
     );
   }
 

@@ -47,9 +47,19 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     this.publish();
 
     if (this.resumeIndex !== null) {
-      if (!(await this.resumeAtResumePoint())) return;
+      if (!(await this.trackSelection(this.resumeAtResumePoint()))) return;
+    } else if (this.largeMode && this.largeNativeToLogical.length === 0) {
+      // A failed window load left no window: play loads the shown song's.
+      const shown = this.displayIndex ?? this.largeCurrentIndex;
+      const generation = ++this.operationGeneration;
+      try {
+        await this.trackSelection(this.largeLoadSelected(shown, true, generation));
+      } catch {
+        return;
+      }
+      if (generation !== this.operationGeneration) return;
     } else if (this.queueFinished || completed) {
-      if (!(await this.restartFinishedQueue())) return;
+      if (!(await this.trackSelection(this.restartFinishedQueue()))) return;
     }
 
     const generation = this.operationGeneration;
@@ -96,6 +106,7 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
 
   /** Puts a finished queue back at its first song before playing it; false when it did not. */
   private async restartFinishedQueue(): Promise<boolean> {
+    if (this.largeMode) return this.restartFinishedBoundedQueue();
     this.resumePosition = null;
     const generation = ++this.operationGeneration;
     this.pendingSelection = 0;
@@ -124,6 +135,38 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
         this.pendingSelection = null;
         this.rewindingFinishedQueue = false;
         this.optimisticPlaying = false;
+        orvaLogError('VelmoQueueEndV22: play retry failed: ', error);
+        this.publish();
+      }
+      return false;
+    }
+  }
+
+  /**
+   * The bounded form: the first song of the queue, at its window entry when
+   * the window holds it, else in a new window, with the order starting there.
+   */
+  private async restartFinishedBoundedQueue(): Promise<boolean> {
+    this.resumePosition = null;
+    const generation = ++this.operationGeneration;
+    // The window is changed only after the bounded work and selections before.
+    const earlier = this.selectionsAskedSoFar();
+    const boundedWork = this.largeChain.tail;
+    try {
+      await earlier;
+      await boundedWork;
+      if (generation !== this.operationGeneration) return false;
+      this.rewindingFinishedQueue = true;
+      this.publish();
+      if (this.largeOrder[0] !== 0) this.largeOrder = this.largeBuildOrder(0);
+      await this.largeLoadSelected(0, false, generation, { preserveExisting: true });
+      if (generation !== this.operationGeneration) return false;
+      this.rewindingFinishedQueue = false;
+      this.startSelectionGuard(0);
+      return true;
+    } catch (error) {
+      if (generation === this.operationGeneration) {
+        this.rewindingFinishedQueue = false;
         orvaLogError('VelmoQueueEndV22: play retry failed: ', error);
         this.publish();
       }
@@ -160,6 +203,8 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
   /** Ends playback: empties the queue, releases the player, deletes the checkpoint, ends the session. */
   override async stop(): Promise<void> {
     this.operationGeneration++;
+    this.queueReplacements++;
+    this.queueStops++;
     await this.largeChain.tail;
     this.rewindingFinishedQueue = false;
     this.queueFinished = false;
@@ -209,6 +254,52 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
       await this.largeSkip(1);
       return;
     }
+    // Noted as a selection, so that a task removal or an edit lets it land
+    // first; it follows the selections asked for before it.
+    await this.trackSelection(this.afterEarlierSelections(() => this.nextInQueue()));
+  }
+
+  override async skipToPrevious(): Promise<void> {
+    if (this.skipsHeld) return;
+    if (this.player.position > RESTART_THRESHOLD) {
+      this.resumePosition = null;
+      await this.player.seek(0);
+      this.publish();
+      await this.saveCheckpoint();
+      return;
+    }
+    if (this.largeMode) {
+      await this.largeSkip(-1);
+      return;
+    }
+    await this.trackSelection(this.afterEarlierSelections(() => this.previousInQueue()));
+  }
+
+  /** Runs a skip once the selections asked for before it are done, unless skips are held then. */
+  private async afterEarlierSelections(skip: () => Promise<void>): Promise<void> {
+    await this.selectionsAskedSoFar();
+    if (this.skipsHeld || this.largeMode) return;
+    await skip();
+  }
+
+  private async previousInQueue(): Promise<void> {
+    const target = this.explicitAdjacentIndex(-1);
+    this.queueFinished = false;
+    this.resumePosition = null;
+    this.resumeIndex = null;
+    this.clearInitialSelectionGuard();
+    if (target !== null) {
+      await this.playerLoaded();
+      await this.player.seek(0, { index: target });
+      if (this.player.currentIndex === target) this.startPlayback();
+    } else {
+      await this.player.seek(0);
+    }
+    this.publish();
+    await this.saveCheckpoint();
+  }
+
+  private async nextInQueue(): Promise<void> {
     if (this.queueFinished && this.queue.length > 1 && this.player.currentIndex !== 0) {
       await this.player.seek(0, { index: 0 });
     }
@@ -226,37 +317,10 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     this.resumePosition = null;
     this.resumeIndex = null;
     this.clearInitialSelectionGuard();
+    await this.playerLoaded();
     await this.player.seek(0, { index: target });
     if (this.player.currentIndex !== target) return;
     this.startPlayback();
-    this.publish();
-    await this.saveCheckpoint();
-  }
-
-  override async skipToPrevious(): Promise<void> {
-    if (this.skipsHeld) return;
-    if (this.player.position > RESTART_THRESHOLD) {
-      this.resumePosition = null;
-      await this.player.seek(0);
-      this.publish();
-      await this.saveCheckpoint();
-      return;
-    }
-    if (this.largeMode) {
-      await this.largeSkip(-1);
-      return;
-    }
-    const target = this.explicitAdjacentIndex(-1);
-    this.queueFinished = false;
-    this.resumePosition = null;
-    this.resumeIndex = null;
-    this.clearInitialSelectionGuard();
-    if (target !== null) {
-      await this.player.seek(0, { index: target });
-      if (this.player.currentIndex === target) this.startPlayback();
-    } else {
-      await this.player.seek(0);
-    }
     this.publish();
     await this.saveCheckpoint();
   }
@@ -271,15 +335,27 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     );
   }
 
+  /**
+   * Sets shuffle. It applies after the selections asked for before it, in
+   * the mode they leave: a new load keeps the mode it found at its start.
+   */
   override async setShuffleMode(mode: SessionShuffleMode): Promise<void> {
     const enabled = mode !== SessionShuffleMode.none;
     this.largeShuffle = enabled;
-    if (this.largeMode) {
+    const generation = this.operationGeneration;
+    await this.selectionsAskedSoFar();
+    const bounded = await this.largeSerialize(async () => {
+      if (!this.largeMode) return false;
+      if (generation !== this.operationGeneration || this.queue.length === 0) return true;
       const anchor = this.displayIndex ?? this.largeCurrentIndex;
+      if (!this.isQueueIndex(anchor)) return true;
+      this.largeShuffle = enabled;
       this.largeOrder = this.largeBuildOrder(anchor);
-      const generation = this.operationGeneration;
-      await this.largeSerialize(() => this.largeReplaceUpcoming(generation));
-    } else {
+      await this.largeReplaceUpcoming(this.operationGeneration);
+      return true;
+    });
+    if (!bounded) {
+      this.largeShuffle = enabled;
       await this.player.setShuffleModeEnabled(enabled);
       if (enabled) await this.player.shuffle();
     }
@@ -290,13 +366,17 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
   override async setRepeatMode(mode: SessionRepeatMode): Promise<void> {
     const loopMode = LOOP_MODES[mode];
     this.largeLoopMode = loopMode;
+    await this.selectionsAskedSoFar();
+    this.largeLoopMode = loopMode;
     // The bounded queue wraps by itself; its window never loops as a whole.
     await this.player.setLoopMode(
       this.largeMode && loopMode === LoopMode.all ? LoopMode.off : loopMode,
     );
-    if (this.largeMode && !this.queueMutationRunning && this.pendingSelection === null) {
-      const generation = this.operationGeneration;
-      await this.largeSerialize(() => this.largeReplaceUpcoming(generation));
+    if (this.largeMode) {
+      await this.largeSerialize(async () => {
+        if (!this.largeMode || this.queueMutationRunning || this.pendingSelection !== null) return;
+        await this.largeReplaceUpcoming(this.operationGeneration);
+      });
     }
     this.publish();
     await this.saveCheckpoint();
@@ -315,8 +395,9 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
     if (this.rewindingFinishedQueue || this.queueFinished) return;
     const loopMode = this.largeMode ? this.largeLoopMode : this.player.loopMode;
     if (loopMode !== LoopMode.off) return;
-    if (this.largeMode) await this.rewindBoundedQueue();
-    else await this.rewindNormalQueue();
+    await this.trackSelection(
+      this.largeMode ? this.rewindBoundedQueue() : this.rewindNormalQueue(),
+    );
   }
 
   private async rewindBoundedQueue(): Promise<void> {
@@ -332,6 +413,14 @@ export abstract class OrvaAudioHandlerTransport extends OrvaAudioHandlerFocus {
       this.queueFinished = true;
       this.rewindingFinishedQueue = false;
       this.publish();
+      if (this.playRequested && !this.focusLost) {
+        // A play asked for during the rewind starts at once.
+        this.queueFinished = false;
+        this.playRequested = false;
+        this.optimisticPlaying = true;
+        this.startPlayback();
+        this.publish();
+      }
     } catch (error) {
       this.rewindingFinishedQueue = false;
       orvaLogError('VelmoBoundedV29: rewind failed: ', error);

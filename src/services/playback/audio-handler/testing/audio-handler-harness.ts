@@ -6,7 +6,10 @@ import { appSupportPath, setAppFileSystem } from '../../../../platform/file-syst
 import { captureLogs } from '../../../../platform/log';
 import type { SessionItem, SessionState } from '../../../../platform/media-session';
 import { FakeClock, flushMicrotasks } from '../../../../platform/testing/fake-clock';
-import { FakePlayerEngine, type FakeNativePlayer } from '../../../../platform/testing/fake-player-engine';
+import {
+  FakePlayerEngine,
+  type FakeNativePlayer,
+} from '../../../../platform/testing/fake-player-engine';
 import { MemoryFileSystem } from '../../../../platform/testing/memory-file-system';
 import { ScriptedAudioSession } from '../../../../platform/testing/scripted-audio-session';
 import { OrvaAudioHandler } from '../audio-handler';
@@ -60,7 +63,7 @@ export interface HandlerHarness<H extends OrvaAudioHandler = OrvaAudioHandler> {
   /** The checkpoint file as JSON, or undefined without one. */
   checkpointJson(): Record<string, unknown> | undefined;
   /** Builds another handler over the same engine, files and clock, as a new launch would. */
-  relaunch(): Promise<OrvaAudioHandler>;
+  relaunch<R extends OrvaAudioHandler = OrvaAudioHandler>(create?: () => R): Promise<R>;
   dispose(): void;
 }
 
@@ -106,9 +109,11 @@ export async function createHandlerHarness<H extends OrvaAudioHandler = OrvaAudi
       const text = fs.fileText(CHECKPOINT_PATH);
       return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
     },
-    async relaunch() {
+    async relaunch<R extends OrvaAudioHandler = OrvaAudioHandler>(
+      create: () => R = () => new OrvaAudioHandler() as R,
+    ) {
       resetPlayerPluginEntry();
-      const next = new OrvaAudioHandler();
+      const next = create();
       await flushMicrotasks();
       return next;
     },

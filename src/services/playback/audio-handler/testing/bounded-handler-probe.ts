@@ -14,10 +14,17 @@ export interface BoundedProbeState {
   loopMode: LoopMode;
   playNextUris: string[];
   maintenanceRunning: boolean;
+  mutationRunning: boolean;
+  largeMode: boolean;
 }
 
 /** The probe handler with a look at the bounded queue's order and window. */
 export class BoundedProbeHandler extends ProbeAudioHandler {
+  /** The queue itself, not a copy, for tests over long queues. */
+  get queueView(): readonly DeviceSong[] {
+    return this.queue;
+  }
+
   get bounded(): BoundedProbeState {
     return {
       queue: [...this.queue],
@@ -28,6 +35,8 @@ export class BoundedProbeHandler extends ProbeAudioHandler {
       loopMode: this.largeLoopMode,
       playNextUris: [...this.playNextUris],
       maintenanceRunning: this.largeMaintenanceRunning,
+      mutationRunning: this.queueMutationRunning,
+      largeMode: this.largeMode,
     };
   }
 }
