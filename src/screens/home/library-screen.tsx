@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useListenable, useMountedState, useValue } from '../../platform/hooks';
+import { keyboardInset } from '../../platform/keyboard-inset';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
 import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
@@ -71,9 +72,11 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     [state],
   );
   const [bottomBarRef, bottomBarHeight] = useBottomBarHeight();
+  // The keyboard lies over the page (which keeps its size): the lists' bottom spacers make room for it.
+  const keyboard = useValue(keyboardInset());
   const insets = useMemo<OrvaListInsets>(
-    () => ({ bottom: bottomBarHeight, keyboard: 0 }),
-    [bottomBarHeight],
+    () => ({ bottom: bottomBarHeight, keyboard }),
+    [bottomBarHeight, keyboard],
   );
 
   const status = libraryStatus(state);

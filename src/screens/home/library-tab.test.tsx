@@ -5,6 +5,7 @@ import { DeviceSong, type DeviceSongFields } from '../../models/device-song';
 import { resetChannelBus } from '../../platform/channels';
 import { setAppFileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { SettableKeyboardInset } from '../../platform/testing/settable-keyboard-inset';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
@@ -172,6 +173,29 @@ describe('the Library tab', () => {
         .getAllByTestId('orva-song-tile')
         .map((row) => row.getAttribute('aria-label')),
     ).toEqual(['Song 2, Artist', 'Song 1, Artist']);
+  });
+
+  it('makes room for the open keyboard below the albums, and the bar’s room once it closes', async () => {
+    const keyboard = new SettableKeyboardInset(0);
+    const uninstall = keyboard.install();
+    try {
+      songs = [song(1)];
+      await mount();
+      open('albums');
+      const spacer = () =>
+        within(screen.getByTestId('velmo-library-albums')).getByTestId('orva-bottom-clearance');
+      expect(spacer().style.height).toBe('calc(var(--orva-safe-area-bottom, 0px) + 25px)');
+      act(() => {
+        keyboard.value = 300;
+      });
+      expect(spacer().style.height).toBe('318px');
+      act(() => {
+        keyboard.value = 0;
+      });
+      expect(spacer().style.height).toBe('calc(var(--orva-safe-area-bottom, 0px) + 25px)');
+    } finally {
+      uninstall();
+    }
   });
 
   it('shows the import page’s access button only while access is denied', async () => {
