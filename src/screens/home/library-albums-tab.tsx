@@ -8,6 +8,7 @@ import { OrvaIcon } from '../../views/orva-icon';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaGroupTrackRow } from '../../views/orva-song-tile';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
+import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { PlainButton } from '../../views/toolkit/tap';
 import {
   albumArtist,
@@ -23,7 +24,11 @@ import {
 import { OrvaBottomClearance, OrvaLazyList } from './library-lazy-list';
 import type { LibraryScreenState } from './library-screen-state';
 import { OrvaLibrarySearchField } from './library-search-field';
-import { SectionTopSpacer, type OrvaLibrarySectionProps } from './library-section-parts';
+import {
+  OrvaCentredNote,
+  SectionTopSpacer,
+  type OrvaLibrarySectionProps,
+} from './library-section-parts';
 import { showLibraryShimmer } from './library-tracks';
 
 /** The room of the browse header above both sections. */
@@ -35,28 +40,6 @@ const rowEstimate = 62;
 function removeFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused.dataset.orvaSearch !== undefined) focused.blur();
-}
-
-function CentredText({ testId, text, height }: { testId: string; text: string; height: number }) {
-  const colors = LyricsThemeContext.useColors();
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 32px',
-        textAlign: 'center',
-        fontSize: 14,
-        lineHeight: 1.45,
-        color: cssOf(colors.textMuted),
-      }}
-    >
-      {text}
-    </div>
-  );
 }
 
 /** The loading skeleton or the load error, when either shows instead of a section's list. */
@@ -73,7 +56,7 @@ function loadingOrError(state: LibraryScreenState, testId: string): ReactNode {
     return (
       <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex' }}>
         <div style={{ margin: 'auto' }}>
-          <CentredText testId={`${testId}-error`} text={state.libraryError} height={240} />
+          <OrvaCentredNote testId={`${testId}-error`} text={state.libraryError} height={240} />
         </div>
       </div>
     );
@@ -86,93 +69,109 @@ function loadingOrError(state: LibraryScreenState, testId: string): ReactNode {
  * card per album the search lets through, in the album order. Groups and
  * orders come from the screen's caches; a build only runs the search.
  */
-export function OrvaAlbumsSection({ state, actions, insets }: OrvaLibrarySectionProps) {
+export function OrvaAlbumsSection(props: OrvaLibrarySectionProps) {
+  const { state } = props;
   const early = loadingOrError(state, 'library-albums-list');
   if (early) return early;
   const groups = albumGroupsOf(state);
-  const names = shownAlbums(state);
   return (
-    <OrvaLazyList
-      testId="library-albums-list"
+    <GroupCardsList
+      {...props}
+      kind="albums"
       controller={state.albumsScroll}
-      storageKey="library-albums"
-      header={
-        <>
-          <SectionTopSpacer px={browseTopSpacer} />
-          <OrvaLibrarySearchField
-            controller={state.albumSearchController}
-            hint="Search albums or artists"
-            clearKey="albums-clear-search"
-            emptyClearKey="albums-empty-clear-search"
-            onChanged={(text) => state.changeAlbumSearch(text)}
-          />
-        </>
-      }
-      count={names.length}
-      estimateSize={(i) => estimateCard(state, albumCardKey(names[i]), groups.get(names[i]))}
-      itemKey={(i) => albumCardKey(names[i])}
-      renderItem={(i) => (
-        <AlbumCard
-          state={state}
-          name={names[i]}
-          songs={groups.get(names[i]) ?? []}
-          actions={actions}
+      groups={groups}
+      keys={shownAlbums(state)}
+      cardKey={albumCardKey}
+      search={
+        <OrvaLibrarySearchField
+          controller={state.albumSearchController}
+          hint="Search albums or artists"
+          clearKey="albums-clear-search"
+          emptyClearKey="albums-empty-clear-search"
+          onChanged={(text) => state.changeAlbumSearch(text)}
         />
+      }
+      emptyText={groups.size > 0 ? 'No matching albums.' : 'No albums on this device.'}
+      renderCard={(name, songs) => (
+        <AlbumCard state={state} name={name} songs={songs} actions={props.actions} />
       )}
-      body={
-        <CentredText
-          testId="library-albums-empty"
-          text={groups.size > 0 ? 'No matching albums.' : 'No albums on this device.'}
-          height={180}
-        />
-      }
-      footer={<OrvaBottomClearance insets={insets} />}
-      onDragStart={removeFocus}
     />
   );
 }
 
 /** The Folders section: one card per folder in the folder order; there is no folder search. */
-export function OrvaFoldersSection({ state, actions, insets }: OrvaLibrarySectionProps) {
+export function OrvaFoldersSection(props: OrvaLibrarySectionProps) {
+  const { state } = props;
   const early = loadingOrError(state, 'library-folders-list');
   if (early) return early;
-  const groups = folderGroupsOf(state);
-  const keys = sortedFoldersOf(state);
   return (
-    <OrvaLazyList
-      testId="library-folders-list"
+    <GroupCardsList
+      {...props}
+      kind="folders"
       controller={state.foldersScroll}
-      storageKey="library-folders"
-      header={<SectionTopSpacer px={browseTopSpacer} />}
-      count={keys.length}
-      estimateSize={(i) => estimateCard(state, folderCardKey(keys[i]), groups.get(keys[i]))}
-      itemKey={(i) => folderCardKey(keys[i])}
-      renderItem={(i) => (
-        <FolderCard
-          state={state}
-          folderKey={keys[i]}
-          songs={groups.get(keys[i]) ?? []}
-          actions={actions}
-        />
+      groups={folderGroupsOf(state)}
+      keys={sortedFoldersOf(state)}
+      cardKey={folderCardKey}
+      emptyText="No indexed music folders found. Scan your device after adding music."
+      renderCard={(key, songs) => (
+        <FolderCard state={state} folderKey={key} songs={songs} actions={props.actions} />
       )}
-      body={
-        <CentredText
-          testId="library-folders-empty"
-          text="No indexed music folders found. Scan your device after adding music."
-          height={180}
-        />
-      }
-      footer={<OrvaBottomClearance insets={insets} />}
     />
   );
 }
 
-function estimateCard(
-  state: LibraryScreenState,
-  key: string,
-  songs: readonly DeviceSong[] | undefined,
-): number {
-  return state.isCardOpen(key) ? cardEstimate + (songs?.length ?? 0) * rowEstimate : cardEstimate;
+interface GroupCardsListProps extends OrvaLibrarySectionProps {
+  kind: 'albums' | 'folders';
+  controller: ScrollController;
+  groups: ReadonlyMap<string, readonly DeviceSong[]>;
+  /** The groups shown, in their order. */
+  keys: readonly string[];
+  cardKey: (key: string) => string;
+  /** The search field under the header's room, if the section has one. */
+  search?: ReactNode;
+  /** Shown in a 180 px block when no group is shown. */
+  emptyText: string;
+  renderCard: (key: string, songs: readonly DeviceSong[]) => ReactNode;
+}
+
+/**
+ * A section's cards on one virtualised list whose rows are measured as
+ * they are laid out (an open card is as tall as its songs), its offset kept
+ * under "library-<kind>"; dragging it removes the keyboard.
+ */
+function GroupCardsList(props: GroupCardsListProps) {
+  const { state, groups, keys, cardKey } = props;
+  return (
+    <OrvaLazyList
+      testId={`library-${props.kind}-list`}
+      controller={props.controller}
+      storageKey={`library-${props.kind}`}
+      header={
+        <>
+          <SectionTopSpacer px={browseTopSpacer} />
+          {props.search}
+        </>
+      }
+      count={keys.length}
+      estimateSize={(i) => {
+        const open = state.isCardOpen(cardKey(keys[i]));
+        return open
+          ? cardEstimate + (groups.get(keys[i])?.length ?? 0) * rowEstimate
+          : cardEstimate;
+      }}
+      itemKey={(i) => cardKey(keys[i])}
+      renderItem={(i) => props.renderCard(keys[i], groups.get(keys[i]) ?? [])}
+      body={
+        <OrvaCentredNote
+          testId={`library-${props.kind}-empty`}
+          text={props.emptyText}
+          height={180}
+        />
+      }
+      footer={<OrvaBottomClearance insets={props.insets} />}
+      onDragStart={removeFocus}
+    />
+  );
 }
 
 interface GroupCardProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceSong, type DeviceSongFields } from '../../models/device-song';
+import type { DeviceSong, DeviceSongFields } from '../../models/device-song';
 import { ValueNotifier } from '../../platform/notifier';
 import type { OrvaAlbumSortMode } from '../../services/library/sort-preferences';
 import {
@@ -19,24 +19,11 @@ import {
   sortFolderKeys,
   type OrvaAlbumsModel,
 } from './library-albums';
+import { testSong } from './testing/library-screen-fakes';
 
 let nextId = 1;
-function song(fields: Partial<DeviceSongFields> = {}): DeviceSong {
-  const id = fields.id ?? nextId++;
-  return new DeviceSong({
-    id,
-    uri: `content://media/external/audio/media/${id}`,
-    title: `Song ${id}`,
-    artist: 'The Band',
-    album: 'First Album',
-    durationMs: 180_000,
-    folderPath: 'Music',
-    dateAddedSeconds: 0,
-    trackNumber: 0,
-    discNumber: 0,
-    ...fields,
-  });
-}
+/** A song with the next id, unless one is given. */
+const song = (fields: Partial<DeviceSongFields> = {}) => testSong(fields.id ?? nextId++, fields);
 
 function model(songs: DeviceSong[], albumsSort: OrvaAlbumSortMode = 'recentlyAdded') {
   const m: OrvaAlbumsModel = {

@@ -1,13 +1,15 @@
 import { useLayoutEffect } from 'react';
 import { useListenable } from '../../platform/hooks';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
-import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
-import { cssOf } from '../../theme/orva-visual-palette';
 import { OrvaSongTile } from '../../views/orva-song-tile';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
 import { historyEmptyText } from './library-hub';
 import { OrvaBottomClearance, OrvaLazyList } from './library-lazy-list';
-import { SectionTopSpacer, type OrvaLibrarySectionProps } from './library-section-parts';
+import {
+  OrvaCentredNote,
+  SectionTopSpacer,
+  type OrvaLibrarySectionProps,
+} from './library-section-parts';
 import { showLibraryShimmer } from './library-tracks';
 
 /** The room of the history header with its order switch. */
@@ -23,7 +25,6 @@ const rowEstimate = 70;
  */
 export function OrvaHistorySection({ state, actions, insets }: OrvaLibrarySectionProps) {
   useListenable(state.historyListenable);
-  const colors = LyricsThemeContext.useColors();
   const shimmer = showLibraryShimmer(state, OrvaLibrarySnapshot.preloadedPermission);
   const page = shimmer ? null : state.historyPage();
 
@@ -54,24 +55,7 @@ export function OrvaHistorySection({ state, actions, insets }: OrvaLibrarySectio
       renderItem={(i) => (
         <OrvaSongTile song={matched[i]} songs={matched} index={i} actions={actions} />
       )}
-      body={
-        <div
-          data-testid="library-history-empty"
-          style={{
-            height: 180,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '0 32px',
-            textAlign: 'center',
-            fontSize: 14,
-            lineHeight: 1.45,
-            color: cssOf(colors.textMuted),
-          }}
-        >
-          {historyEmptyText}
-        </div>
-      }
+      body={<OrvaCentredNote testId="library-history-empty" text={historyEmptyText} height={180} />}
       footer={<OrvaBottomClearance insets={insets} />}
     />
   );

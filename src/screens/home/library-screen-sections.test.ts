@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceSong, type DeviceSongFields } from '../../models/device-song';
+import type { DeviceSong, DeviceSongFields } from '../../models/device-song';
 import { setAppFileSystem } from '../../platform/file-system';
 import { FakeClock, flushMicrotasks } from '../../platform/testing/fake-clock';
 import { ManualFrames } from '../../platform/testing/manual-frames';
@@ -14,20 +14,14 @@ import {
   FakeListeningHistory,
   RecordingHomeHandler,
   emptyLibraryServices,
+  testSong,
 } from './testing/library-screen-fakes';
 
+/** Songs spread over three albums and two folders. */
 function song(id: number, fields: Partial<DeviceSongFields> = {}): DeviceSong {
-  return new DeviceSong({
-    id,
-    uri: `content://media/external/audio/media/${id}`,
-    title: `Song ${id}`,
-    artist: 'The Band',
+  return testSong(id, {
     album: `Album ${id % 3}`,
-    durationMs: 180_000,
     folderPath: `/Music/Folder ${id % 2}/`,
-    dateAddedSeconds: id,
-    trackNumber: 0,
-    discNumber: 0,
     ...fields,
   });
 }

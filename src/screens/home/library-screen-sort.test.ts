@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceSong } from '../../models/device-song';
+import type { DeviceSong } from '../../models/device-song';
 import { setAppFileSystem } from '../../platform/file-system';
 import { captureLogs } from '../../platform/log';
 import { FakeClock, flushMicrotasks } from '../../platform/testing/fake-clock';
@@ -15,25 +15,17 @@ import {
   decodeAlbumSort,
   decodeSort,
 } from './library-screen-state';
-import { emptyLibraryServices, RecordingHomeHandler } from './testing/library-screen-fakes';
+import {
+  emptyLibraryServices,
+  RecordingHomeHandler,
+  testSong,
+} from './testing/library-screen-fakes';
 
 const supportDir = '/app_support';
 const sortFile = (key: OrvaSortListKey) => `${supportDir}/velmo_orva_sort_${key}.txt`;
 
-function song(id: number, title: string, dateAddedSeconds: number): DeviceSong {
-  return new DeviceSong({
-    id,
-    uri: `content://media/external/audio/media/${id}`,
-    title,
-    artist: 'The Band',
-    album: 'First Album',
-    durationMs: 180_000,
-    folderPath: 'Music',
-    dateAddedSeconds,
-    trackNumber: 0,
-    discNumber: 0,
-  });
-}
+const song = (id: number, title: string, dateAddedSeconds: number) =>
+  testSong(id, { title, dateAddedSeconds });
 
 // Added oldest first: recently added lists c, b, a; title order a, b, c.
 const songs = [song(1, 'Alpha', 100), song(2, 'Bravo', 200), song(3, 'Charlie', 300)];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceSong, type DeviceSongFields } from '../../models/device-song';
+import type { DeviceSong } from '../../models/device-song';
 import { resetChannelBus } from '../../platform/channels';
 import { setAppFileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
@@ -19,23 +19,8 @@ import {
   FakeListeningHistory,
   RecordingHomeHandler,
   emptyLibraryServices,
+  testSong as song,
 } from './testing/library-screen-fakes';
-
-function song(id: number, fields: Partial<DeviceSongFields> = {}): DeviceSong {
-  return new DeviceSong({
-    id,
-    uri: `content://media/external/audio/media/${id}`,
-    title: `Song ${id}`,
-    artist: 'Artist',
-    album: 'Album',
-    durationMs: 200_000,
-    folderPath: 'Music',
-    dateAddedSeconds: 100 + id,
-    trackNumber: 0,
-    discNumber: 0,
-    ...fields,
-  });
-}
 
 describe('the Library tab', () => {
   let h: ToolkitHarness;

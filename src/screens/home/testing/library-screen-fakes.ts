@@ -1,5 +1,5 @@
 import { nativeChannels } from '../../../app-config';
-import type { DeviceSong } from '../../../models/device-song';
+import { DeviceSong, type DeviceSongFields } from '../../../models/device-song';
 import type { ChannelBus } from '../../../platform/channels/bus';
 import type { MethodCall } from '../../../platform/channels';
 import { ChangeNotifier } from '../../../platform/notifier';
@@ -99,4 +99,21 @@ export class RecordingHomeHandler implements OrvaAudioHandler {
     this.syncs.push({ songs, sourceId });
     return this.syncFailure === null ? Promise.resolve(true) : Promise.reject(this.syncFailure);
   }
+}
+
+/** A library song for tests: "Song <id>" by "Artist" on "Album" in "Music", added at 100 + id. */
+export function testSong(id: number, fields: Partial<DeviceSongFields> = {}): DeviceSong {
+  return new DeviceSong({
+    id,
+    uri: `content://media/external/audio/media/${id}`,
+    title: `Song ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    durationMs: 200_000,
+    folderPath: 'Music',
+    dateAddedSeconds: 100 + id,
+    trackNumber: 0,
+    discNumber: 0,
+    ...fields,
+  });
 }
