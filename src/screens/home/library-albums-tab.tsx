@@ -254,13 +254,33 @@ function GroupCard({ state, cardKey, songs, actions, title, subtitle }: GroupCar
   );
 }
 
+/** A card's title on up to two lines. */
+function GroupTitle({ text }: { text: string }) {
+  const colors = LyricsThemeContext.useColors();
+  return (
+    <div
+      data-testid="library-group-title"
+      className="orva-two-lines"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        fontSize: 16,
+        fontWeight: 800,
+        lineHeight: 1.3,
+        color: cssOf(colors.textPrimary),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
 function AlbumCard(props: {
   state: LibraryScreenState;
   name: string;
   songs: readonly DeviceSong[];
   actions: OrvaSongRowActions;
 }) {
-  const colors = LyricsThemeContext.useColors();
   return (
     <GroupCard
       state={props.state}
@@ -268,24 +288,12 @@ function AlbumCard(props: {
       songs={props.songs}
       actions={props.actions}
       subtitle={albumCardLine(albumArtist(props.songs), props.songs.length)}
-      title={
-        <div
-          data-testid="library-group-title"
-          className="orva-two-lines"
-          style={{
-            fontSize: 16,
-            fontWeight: 800,
-            lineHeight: 1.3,
-            color: cssOf(colors.textPrimary),
-          }}
-        >
-          {props.name}
-        </div>
-      }
+      title={<GroupTitle text={props.name} />}
     />
   );
 }
 
+/** The folder card's title row: a folder icon in the accent colour before the folder's last segment. */
 function FolderCard(props: {
   state: LibraryScreenState;
   folderKey: string;
@@ -303,20 +311,7 @@ function FolderCard(props: {
       title={
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <OrvaIcon name="folder" size={22} color={cssOf(colors.accent)} />
-          <div
-            data-testid="library-group-title"
-            className="orva-two-lines"
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 16,
-              fontWeight: 800,
-              lineHeight: 1.3,
-              color: cssOf(colors.textPrimary),
-            }}
-          >
-            {orvaFolderTitle(props.folderKey)}
-          </div>
+          <GroupTitle text={orvaFolderTitle(props.folderKey)} />
         </div>
       }
     />

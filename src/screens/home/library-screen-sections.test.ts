@@ -113,16 +113,22 @@ describe('history paging', () => {
     return shown;
   }
 
+  /** A library of `count` songs, all in the history, its list in a window `height` px tall. */
+  function historyOf(count: number, height = 800): FakeScrollSurface {
+    const songs = Array.from({ length: count }, (_, i) => song(i + 1));
+    mount(songs);
+    history.set(songs.map((s) => s.uri));
+    const surface = new FakeScrollSurface(0, height);
+    state.historyScroll.attach(surface);
+    return surface;
+  }
+
   function scrollToEnd(surface: FakeScrollSurface): void {
     state.historyScroll.jumpTo(surface.scrollHeight);
   }
 
   it('shows 45 matched songs as 20, 40 and 45 rows, then asks for no further page', () => {
-    const songs = Array.from({ length: 45 }, (_, i) => song(i + 1));
-    mount(songs);
-    history.set(songs.map((s) => s.uri));
-    const surface = new FakeScrollSurface(0, 800);
-    state.historyScroll.attach(surface);
+    const surface = historyOf(45);
     const revision = () => state.sectionRevisions[4].value;
 
     expect(build(surface)).toBe(20);
@@ -152,23 +158,15 @@ describe('history paging', () => {
   });
 
   it('loads the next page after a build whose rows all fit, without any scroll', () => {
-    const songs = Array.from({ length: 30 }, (_, i) => song(i + 1));
-    mount(songs);
-    history.set(songs.map((s) => s.uri));
     // A tall window: 20 rows of 70 px fit.
-    const surface = new FakeScrollSurface(0, 2000);
-    state.historyScroll.attach(surface);
+    const surface = historyOf(30, 2000);
     expect(build(surface)).toBe(20);
     frames.pump();
     expect(build(surface)).toBe(30);
   });
 
   it('abandons a page load when the order changed or the screen closed before the frame ended', () => {
-    const songs = Array.from({ length: 45 }, (_, i) => song(i + 1));
-    mount(songs);
-    history.set(songs.map((s) => s.uri));
-    const surface = new FakeScrollSurface(0, 800);
-    state.historyScroll.attach(surface);
+    const surface = historyOf(45);
     build(surface);
     scrollToEnd(surface);
     state.changeHistoryOrder(1);
@@ -184,11 +182,7 @@ describe('history paging', () => {
   });
 
   it('keeps each order’s page size: the other order starts at 20, switching back shows 40 again', () => {
-    const songs = Array.from({ length: 45 }, (_, i) => song(i + 1));
-    mount(songs);
-    history.set(songs.map((s) => s.uri));
-    const surface = new FakeScrollSurface(0, 800);
-    state.historyScroll.attach(surface);
+    const surface = historyOf(45);
     build(surface);
     scrollToEnd(surface);
     frames.pump();
