@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { orvaIconSet } from './scripts/icon-set.mjs';
 
 export default defineConfig({
   // A cache per checkout: checkouts that share node_modules must not re-optimise each other's deps.
   cacheDir: '.vite',
   plugins: [
     react(),
+    // The icons the source names, drawn as inline SVG: no icon font to download.
+    orvaIconSet(),
     // The installable app: its manifest, and a service worker that keeps every
     // file of the build so that the app starts offline after one visit.
     VitePWA({
@@ -33,8 +36,6 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
-        // The icon font is larger than the default limit.
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,

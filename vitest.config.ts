@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/find-chromium.mjs';
+import { orvaIconSet } from './scripts/icon-set.mjs';
 
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   // A cache per checkout: checkouts that share node_modules must not re-optimise each other's deps.
   cacheDir: '.vite',
-  plugins: [react()],
+  plugins: [react(), orvaIconSet()],
   test: {
     projects: [
       {
@@ -34,6 +35,7 @@ export default defineConfig({
             '@testing-library/react',
             'rxjs',
             'music-metadata',
+            '@tanstack/react-virtual',
           ],
         },
         test: {

@@ -121,6 +121,17 @@ test('the page works offline after one visit', async ({ page, context }) => {
     .locator('[data-testid="velmo-intro"] img')
     .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
   expect(logoLoaded).toBe(512);
+
+  // The pages whose code loads on demand open offline too.
+  const rows = page.getByTestId('orva-song-tile');
+  await expect(rows).toHaveCount(8, { timeout: 20_000 });
+  await rows.first().click();
+  const mini = page.getByTestId('orva-mini-player');
+  await mini.getByRole('button', { name: 'Open now playing' }).click();
+  const nowPlaying = page.getByTestId('now-playing-screen');
+  await expect(nowPlaying).toBeVisible();
+  await nowPlaying.getByRole('button', { name: 'Lyrics', exact: true }).click();
+  await expect(page.getByTestId('lyrics-screen')).toBeVisible();
 });
 
 test('the manifest names the app, keeps it in portrait and points at loadable icons', async ({

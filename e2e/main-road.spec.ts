@@ -7,9 +7,11 @@ import { playingElements, trackMediaElements } from './support/media-elements';
 // stand-in lyrics services: the intro gives way to the demo songs; a tapped
 // song plays and shows in the mini player and the media session; the
 // now-playing screen seeks and skips; the lyrics page of a song with
-// word-timed lyrics follows the playback; a pause saves the checkpoint, and
-// after a reload the same queue, song and position come back paused and play
-// on from there.
+// word-timed lyrics follows the playback and lets a finger browse it; a pause
+// saves the checkpoint, and after a reload the same queue, song and position
+// come back paused and play on from there; the song ends by itself into the
+// next one, and the browser's Back closes the now-playing page. The page is a
+// touch screen, and the console stays free of errors all the way.
 
 /** The demo songs: title → artist. */
 const demoSongs = new Map([
@@ -70,17 +72,23 @@ interface Checkpoint {
   position_ms: number;
 }
 
-/** The playback checkpoint as the app last wrote it, or null without one. */
+/**
+ * The playback checkpoint as the app last wrote it, or null without one. A read
+ * that meets the file while the app moves a new one over it is tried again.
+ */
 async function readCheckpoint(page: Page): Promise<Checkpoint | null> {
   const text = await page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('app_support');
-      const file = await dir.getFileHandle('velmo_orva_playback_checkpoint_v1.json');
-      return await (await file.getFile()).text();
-    } catch {
-      return null;
+    for (let attempt = 0; attempt < 20; attempt++) {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('app_support');
+        const file = await dir.getFileHandle('velmo_orva_playback_checkpoint_v1.json');
+        return await (await file.getFile()).text();
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     }
+    return null;
   });
   return text === null ? null : (JSON.parse(text) as Checkpoint);
 }
@@ -109,10 +117,54 @@ async function highlightedLine(lyrics: Locator): Promise<number> {
     .evaluateAll((lines) => lines.findIndex((l) => l.getAttribute('data-highlighted') === 'true'));
 }
 
+/**
+ * The look of a dimmed text line: browsing when its colour carries its
+ * opacity (the line itself drawn opaque), following when it is plain white.
+ */
+async function dimLineLook(lyrics: Locator): Promise<{ browsing: boolean } | null> {
+  return lyrics.getByTestId('synced-line').evaluateAll((lines) => {
+    const dim = lines.find(
+      (l) => l.getAttribute('data-highlighted') !== 'true' && l.querySelector('p'),
+    );
+    if (!dim) return null;
+    const style = getComputedStyle(dim.querySelector('p')!);
+    if (/^rgba\(255, 255, 255, 0\.\d+\)$/.test(style.color) && style.opacity === '1') {
+      return { browsing: true };
+    }
+    return style.color === 'rgb(255, 255, 255)' && Number(style.opacity) < 1
+      ? { browsing: false }
+      : null;
+  });
+}
+
+/** A finger dragged `dy` px up over the middle of `target` (negative: down), through the DevTools protocol. */
+async function touchDrag(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const session = await page.context().newCDPSession(page);
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<{ x: number; y: number }>,
+  ) => session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', [{ x, y: y - (dy * i) / 12 }]);
+  await touch('touchEnd', []);
+  await session.detach();
+}
+
+test.use({ hasTouch: true });
+
 test('the main road: play a demo song, follow its lyrics, and come back to it after a reload', async ({
   page,
 }, info) => {
   test.setTimeout(120_000);
+  // Whatever the road meets, the console stays free of errors.
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
   await trackMediaElements(page);
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -217,6 +269,34 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     await saveScreenshot(page, info, 'lyrics');
   });
 
+  await test.step('a finger drag on the lyrics lets the user browse them', async () => {
+    const list = lyrics.getByTestId('synced-lyrics');
+    expect(await dimLineLook(lyrics)).toEqual({ browsing: false });
+    const from = await list.evaluate((l) => l.scrollTop);
+    await touchDrag(page, list, -160);
+    // The lines take the browsing look at once: stronger, their colour carrying the opacity.
+    await expect.poll(() => dimLineLook(lyrics)).toEqual({ browsing: true });
+    await saveScreenshot(page, info, 'lyrics-browsing');
+    // The list rests where the finger left it…
+    let browsedAt = await list.evaluate((l) => l.scrollTop);
+    await expect
+      .poll(async () => {
+        const now = await list.evaluate((l) => l.scrollTop);
+        const rested = now === browsedAt;
+        browsedAt = now;
+        return rested;
+      })
+      .toBe(true);
+    const restedAt = Date.now();
+    expect(browsedAt).toBeLessThan(from - 50);
+    // …while playback goes on, and follows it again 5 s after it came to rest.
+    await expect
+      .poll(() => list.evaluate((l) => l.scrollTop), { timeout: 10_000, intervals: [50] })
+      .not.toBe(browsedAt);
+    expect(Date.now() - restedAt).toBeGreaterThan(4500);
+    await expect.poll(() => dimLineLook(lyrics)).toEqual({ browsing: false });
+  });
+
   let shownMs = 0;
   await test.step('back on the now-playing screen a pause saves the checkpoint', async () => {
     await lyrics.getByRole('button', { name: 'Back', exact: true }).click();
@@ -271,4 +351,29 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
       .toBeGreaterThan(saved!.position_ms + 1000);
     expect((await readCheckpoint(page))!.queue_uris).toEqual(saved!.queue_uris);
   });
+
+  await test.step('the song runs to its end and the next one plays by itself', async () => {
+    const next = order[(order.indexOf(timed) + 1) % order.length];
+    // The last 5 s play as they come, so the hand-over is the one a listener meets.
+    const [element] = await playingElements(page);
+    const box = (await seekBar.boundingBox())!;
+    const at = 1 - 5 / element.duration;
+    await page.mouse.click(box.x + box.width * at, box.y + box.height / 2);
+    await expect(nowPlaying.getByTestId('now-playing-card')).toContainText(next, {
+      timeout: 15_000,
+    });
+    await expect.poll(() => mediaSession(page)).toEqual(sessionOf(next, 'playing'));
+    await expectSoundAdvancing(page);
+  });
+
+  await test.step('the browser’s Back closes the now-playing page and the app stays', async () => {
+    const url = page.url();
+    await page.goBack();
+    await expect(nowPlaying).toHaveCount(0);
+    await expect(home).toBeVisible();
+    await expect(mini).toBeVisible();
+    expect(page.url()).toBe(url);
+  });
+
+  expect(consoleErrors).toEqual([]);
 });

@@ -1,21 +1,13 @@
 // `npm start`: installs what is missing, starts the stand-in for the maker's services,
 // builds the app against it and serves it on localhost.
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './lib/dependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
-if (!existsSync(join(root, 'node_modules', 'vite'))) {
-  console.log('Installing dependencies…');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-    stdio: 'inherit',
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+if (!ensureDependencies(root)) process.exit(1);
 
 const { serveApp } = await import('./serve.mjs');
 const port = Number(process.env.PORT ?? 4173);

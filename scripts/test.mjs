@@ -1,13 +1,14 @@
 // `npm test`: typecheck, lint, Node tests, build, then the real-browser tests in Chromium.
 // `--e2e-only` builds and runs only the end-to-end tests; later arguments go to Playwright.
+// On a fresh clone it installs the dependencies first, as `npm start` does.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from './find-chromium.mjs';
+import { ensureDependencies } from './lib/dependencies.mjs';
 import { e2eSigningKey, e2eStandInUrl } from './lib/e2e-checkout.mjs';
-import { standInBuildEnv } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -15,6 +16,10 @@ const browserOnly = process.argv.includes('--browser-only');
 const e2eOnlyAt = process.argv.indexOf('--e2e-only');
 const e2eOnly = e2eOnlyAt >= 0;
 const playwrightArgs = e2eOnly ? process.argv.slice(e2eOnlyAt + 1) : [];
+
+if (!ensureDependencies(root)) process.exit(1);
+// Loaded once the dependencies are there: it builds with Vite.
+const { standInBuildEnv } = await import('./serve.mjs');
 
 const chromium = findChromium();
 if (!chromium) {

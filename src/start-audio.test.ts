@@ -24,6 +24,7 @@ import {
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   readonly currentSong: DeviceSong | null = null;
   readonly lyricsPrefetchWindow: DeviceSong[] = [];
+  readonly activePlaybackOrder: DeviceSong[] = [];
   readonly displayMediaItem = null;
   readonly displayPosition = 0;
   readonly displayDuration = 0;
@@ -53,11 +54,12 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
-
   syncSourceQueue(): Promise<boolean> {
-
     return Promise.resolve(false);
+  }
 
+  playFromActiveQueue(): Promise<void> {
+    return Promise.resolve();
   }
 
   setPlaybackSpeed(): Promise<void> {

@@ -1,21 +1,9 @@
-import {
-  mediaSessionService,
-  orvaMediaSessionConfig,
-  type MediaSessionHandler,
-} from './platform/media-session';
+import type { MediaSessionHandler } from './platform/media-session';
 import type { OrvaHomeHandler as HandlerCalls } from './screens/home/library-handler';
-import { OrvaAudioHandler as PlaybackHandler } from './services/playback/audio-handler/audio-handler';
-import { installOrvaAudioHandlerExtras } from './services/playback/audio-handler/extras';
-import {
-  OrvaListeningHistory,
-  type OrvaListeningHistoryHost,
-} from './services/playback/listening-history';
-import {
-  OrvaLyricsPrefetch,
-  type OrvaLyricsPrefetchHandler,
-} from './services/lyrics/lyrics-prefetch';
+import type { OrvaListeningHistoryHost } from './services/playback/listening-history';
+import type { OrvaLyricsPrefetchHandler } from './services/lyrics/lyrics-prefetch';
 
-export { orvaMediaSessionConfig };
+export { orvaMediaSessionConfig } from './platform/media-session/media-session-config';
 
 /**
  * The one playback handler. Start-up only builds it, hands it to the media
@@ -37,26 +25,13 @@ export interface AudioStartParts {
   attachListeningHistory(handler: OrvaAudioHandler): void;
 }
 
-const builtIn: AudioStartParts = {
-  createHandler: () => {
-    installOrvaAudioHandlerExtras();
-    return new PlaybackHandler();
-  },
-  attachLyricsPrefetch(handler) {
-    OrvaLyricsPrefetch.instance.attach(handler);
-  },
-  attachListeningHistory(handler) {
-    OrvaListeningHistory.instance.attach(handler);
-  },
-};
-
-let parts: AudioStartParts = builtIn;
+let replaced: Partial<AudioStartParts> = {};
 
 /** Replaces some of the parts (tests); returns a function that puts the built-in ones back. */
 export function installAudioStartParts(next: Partial<AudioStartParts>): () => void {
-  parts = { ...builtIn, ...next };
+  replaced = next;
   return () => {
-    parts = builtIn;
+    replaced = {};
   };
 }
 
@@ -65,14 +40,10 @@ export function installAudioStartParts(next: Partial<AudioStartParts>): () => vo
  * lyrics prefetcher and the listening history to it before completing with
  * it. Nothing is remembered: every call builds a new handler. When the
  * session or the factory fails, the failure reaches the caller and nothing is
- * attached.
+ * attached. The playback stack's code loads here, on the first call.
  */
 export async function startAudioAfterFirstFrame(): Promise<OrvaAudioHandler> {
-  const current = parts;
-  const handler = await mediaSessionService().init(orvaMediaSessionConfig, () =>
-    current.createHandler(),
-  );
-  current.attachLyricsPrefetch(handler);
-  current.attachListeningHistory(handler);
-  return handler;
+  const parts = replaced;
+  const { builtInAudioStartParts, startAudioSession } = await import('./start-audio-session');
+  return startAudioSession({ ...builtInAudioStartParts, ...parts });
 }

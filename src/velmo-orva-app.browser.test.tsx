@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setAppFileSystem } from './platform/file-system';
 import { browserFrameScheduler, setFrameScheduler } from './platform/frames';
 import { setMediaSessionService } from './platform/media-session';
@@ -28,6 +28,10 @@ describe('VelmoOrvaApp', () => {
   let chrome: RecordingSystemChrome;
   let starts: number;
   let restoreParts: () => void;
+
+  // The playback stack's code, which start-up loads on demand, is there before the clock
+  // matters, as it is in a warm cache.
+  beforeAll(() => import('./start-audio-session'));
 
   beforeEach(() => {
     setAppFileSystem(new MemoryFileSystem());

@@ -9,7 +9,9 @@ export interface StandInFixture {
   version?: number;
   blended?: string;
   gradients?: string[];
-  cover?: [number[], number[]];
+  /** The cover's two colours; 'missing' gives an image address that answers 404. */
+  cover?: [number[], number[]] | 'missing';
 }
 export declare const FIXTURES: StandInFixture[];
+export declare const SEARCH_ONLY_FIXTURES: StandInFixture[];
 export declare function foldForMatch(text: string): string;

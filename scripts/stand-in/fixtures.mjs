@@ -183,6 +183,70 @@ export const FIXTURES = [
   // "Low Tide Static" (Harbor Static) is deliberately unknown to the service.
 ];
 
+/**
+ * Songs the service knows that are no demo song: what a manual search for
+ * "Low Tide" finds, in this order. None is titled "Low Tide Static", so that
+ * demo song still has no automatic match.
+ */
+export const SEARCH_ONLY_FIXTURES = [
+  {
+    id: 4201,
+    title: 'Low Tide',
+    artist: 'Harbor Static',
+    slug: 'harbor-static-low-tide',
+    v2: (id) =>
+      v2Document(id, 'Low Tide', 'Harbor Static', 24000, [
+        [900, 5200, 'The water pulls away'],
+        [5600, 10400, 'Shells where the waves had been'],
+        [10800, 15000, '\u266A', 'instrumental'],
+        [15400, 21000, 'We wait for it to come back in'],
+      ]),
+    blended: '52,96,120',
+    gradients: ['linear-gradient(180deg, rgb(52,96,120) 0%, rgb(10,20,28) 100%)'],
+    cover: [
+      [52, 96, 120],
+      [10, 20, 28],
+    ],
+  },
+  {
+    id: 4202,
+    title: 'Low Tide (Acoustic)',
+    artist: 'Harbor Static',
+    slug: 'harbor-static-low-tide-acoustic',
+    v1: v1([
+      [1, 'The water pulls away, slow'],
+      [6, 'Only sand and strings'],
+      [11, 'We wait for it to come back in'],
+    ]),
+    blended: '120,104,80',
+    gradients: [],
+  },
+  {
+    id: 4203,
+    title: 'Low Tide',
+    artist: 'Marrow Bay',
+    slug: 'marrow-bay-low-tide',
+    body: 'Boots in the mud at the harbour wall\nThe boats lie down when the tide is low\nNobody hurries, nobody calls',
+    blended: '90,70,110',
+    gradients: [],
+    cover: [
+      [90, 70, 110],
+      [20, 14, 30],
+    ],
+  },
+  {
+    id: 4204,
+    title: 'Low Tide Lullaby',
+    artist: 'Pale Ferry',
+    slug: 'pale-ferry-low-tide-lullaby',
+    body: 'Hush now, the sea has gone to sleep\nIt will be back before you wake',
+    blended: '70,110,96',
+    gradients: [],
+    // Its image address is given, but the image itself is gone.
+    cover: 'missing',
+  },
+];
+
 /** Folds a title or artist for matching: lower case, accents dropped, runs of other characters to one space. */
 export function foldForMatch(text) {
   return String(text)

@@ -7,7 +7,7 @@
 // HTTP server bound to 127.0.0.1 only.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
-import { FIXTURES, foldForMatch } from './fixtures.mjs';
+import { FIXTURES, SEARCH_ONLY_FIXTURES, foldForMatch } from './fixtures.mjs';
 import { solidPng } from './solid-png.mjs';
 
 const EMPTY_SHA256 = createHash('sha256').update('').digest('hex');
@@ -52,7 +52,7 @@ export function createStandIn({
   now = () => Date.now(),
   sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   maxSkewSeconds = 300,
-  fixtures = FIXTURES,
+  fixtures = [...FIXTURES, ...SEARCH_ONLY_FIXTURES],
   log = null,
 } = {}) {
   if (typeof signingKey !== 'string' || signingKey.length === 0) {
@@ -117,11 +117,20 @@ export function createStandIn({
     [
       STAND_IN_PATHS.search,
       (url, origin) => {
+        // Every word of the title asked for occurs in the song's title; only
+        // the exact title and artist make an automatic match.
         const title = foldForMatch(url.searchParams.get('title') ?? '');
         const artist = foldForMatch(url.searchParams.get('artist') ?? '');
+        const words = title === '' ? [] : title.split(' ');
         const results = fixtures
-          .filter((f) => title !== '' && foldForMatch(f.title) === title)
-          .map((f) => matchRow(origin, f, foldForMatch(f.artist) === artist));
+          .filter((f) => {
+            const own = foldForMatch(f.title).split(' ');
+            return words.length > 0 && words.every((w) => own.includes(w));
+          })
+          .map((f) => {
+            const exact = foldForMatch(f.title) === title && foldForMatch(f.artist) === artist;
+            return matchRow(origin, f, exact);
+          });
         return json(200, { success: true, results });
       },
     ],
@@ -176,7 +185,8 @@ export function createStandIn({
     m = /^\/covers\/(\d+)\.png$/.exec(path);
     if (m) {
       const f = byId.get(Number(m[1]));
-      if (!f || !f.cover) return json(404, { success: false, error: 'No such image' });
+      if (!f || !Array.isArray(f.cover))
+        return json(404, { success: false, error: 'No such image' });
       return {
         status: 200,
         headers: { 'content-type': 'image/png' },

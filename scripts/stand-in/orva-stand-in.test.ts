@@ -15,7 +15,7 @@ import { VelmoSyncedLyrics } from '../../src/services/lyrics/synced-lyrics';
 import { VelmoSyncedLyricsV2 } from '../../src/services/lyrics/synced-lyrics-v2';
 import { parseVelmoLyricsGradient } from '../../src/screens/lyrics/lyrics-gradient';
 import { parseCssGradient } from '../../src/theme/orva-visual-palette';
-import { FIXTURES } from './fixtures.mjs';
+import { FIXTURES, SEARCH_ONLY_FIXTURES } from './fixtures.mjs';
 import { createStandIn, startStandInServer, type StandIn } from './orva-stand-in.mjs';
 
 const KEY = 'Kx7#pQ2!mZ9@vL4$wR8%tN3^yB6&c';
@@ -210,6 +210,32 @@ describe('the stand-in’s fixtures', () => {
       expect(parseCssGradient(text)?.colors.length, text).toBeGreaterThanOrEqual(2);
       expect(parseVelmoLyricsGradient(text)?.colors.length, text).toBeGreaterThanOrEqual(2);
     }
+  });
+
+  it('finds every song whose title holds each word asked for, in fixture order', async () => {
+    const search = async (title: string, artist = '') =>
+      (
+        await (
+          await get(`/api/orva_lyrics_search.php?${new URLSearchParams({ title, artist })}`)
+        ).json()
+      ).results as Array<{ song_id: number; auto_match: boolean; image: string }>;
+    const lowTide = await search('low  TIDE', 'Harbor Static');
+    expect(lowTide.map((r) => r.song_id)).toEqual(SEARCH_ONLY_FIXTURES.map((f) => f.id));
+    // The artist only marks the exact title and artist as the automatic match.
+    expect(lowTide.map((r) => r.auto_match)).toEqual([true, false, false, false]);
+    expect((await search('Tide Low')).map((r) => r.auto_match)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(await search('Low Tide Static', 'Harbor Static')).toEqual([]);
+    expect(await search('   ')).toEqual([]);
+    const [withCover, , , gone] = lowTide;
+    expect((await get(new URL(withCover.image).pathname)).status).toBe(200);
+    expect(gone.image).not.toBe('');
+    expect((await get(new URL(gone.image).pathname)).status).toBe(404);
+    expect(lowTide[1].image).toBe('');
   });
 
   it('fails a scripted number of times, then succeeds', async () => {

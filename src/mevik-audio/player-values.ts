@@ -364,12 +364,15 @@ export class SequenceState {
 
 /** A playback failure reported by the native player. */
 export class PlayerException extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'PlayerException';
+
   constructor(
     readonly code: number,
     readonly playerMessage: string | null,
   ) {
     super(playerMessage ?? '');
-    this.name = 'PlayerException';
+    this.name = PlayerException.typeName;
   }
 
   override toString(): string {
@@ -379,9 +382,12 @@ export class PlayerException extends Error {
 
 /** A load or activation made stale by a newer request, or aborted by the native player. */
 export class PlayerInterruptedException extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'PlayerInterruptedException';
+
   constructor(readonly playerMessage: string | null) {
     super(playerMessage ?? '');
-    this.name = 'PlayerInterruptedException';
+    this.name = PlayerInterruptedException.typeName;
   }
 
   override toString(): string {

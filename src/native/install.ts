@@ -17,7 +17,8 @@ import {
 } from './device-library';
 import { ExternalAudioNative, listenForExternalAudio } from './external-audio';
 import { browserAudioFilePicker, ManualImportNative, type AudioFilePicker } from './manual-import';
-import { installPlayerEngine, type PlayerEngine } from './player';
+import type { PlayerEngine } from './player/player-engine';
+import { installPlayerEngineOnDemand } from './player/player-engine-on-demand';
 
 /** The names of the app's native channels (the app's settings hold them). */
 export interface NativeChannelNames {
@@ -46,8 +47,8 @@ export interface NativeSide {
   externalAudio: ExternalAudioNative;
   /** Content URIs to playable files, for the player engine. */
   contentResolver: ContentUriResolver;
-  /** The player engine, playing content URIs through the device library. */
-  playerEngine: PlayerEngine;
+  /** The player engine, playing content URIs through the device library (loaded on first use). */
+  playerEngine: () => Promise<PlayerEngine>;
   /** Settles when the demo library has been seeded (or seeding gave up). */
   demoReady: Promise<void>;
   /** Stops listening for handed-over files. */
@@ -128,7 +129,7 @@ export function installNativeSide(
       : listenForExternalAudio(externalAudio);
 
   installAppLifecycle(new NativeMethodChannel(channels.appLifecycle, bus));
-  const playerEngine = installPlayerEngine(deviceLibrary, { bus });
+  const playerEngine = installPlayerEngineOnDemand(deviceLibrary, { bus });
 
   return {
     deviceLibrary,

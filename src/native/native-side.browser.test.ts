@@ -149,7 +149,8 @@ describe('the native side in the browser', () => {
     });
     expect(Math.abs(reply.duration / 1000 - songs[0].durationMs)).toBeLessThan(250);
     await first.call(methods, 'play', {});
-    const element = () => first.side.playerEngine.player(player)!.currentElement;
+    const engine = await first.side.playerEngine();
+    const element = () => engine.player(player)!.currentElement;
     const advancing = async () => {
       const start = element().currentTime;
       for (let i = 0; i < 100 && element().currentTime - start < 0.2; i++) {

@@ -9,12 +9,15 @@ export interface AssetStore {
 
 /** A packaged asset that could not be loaded. */
 export class AssetLoadError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'AssetLoadError';
+
   constructor(
     readonly path: string,
     reason?: string,
   ) {
     super(`Unable to load asset: "${path}".${reason ? ` ${reason}` : ''}`);
-    this.name = 'AssetLoadError';
+    this.name = AssetLoadError.typeName;
   }
   override toString(): string {
     return this.message;

@@ -3,7 +3,6 @@ import { installNativeSide } from '../native/install';
 import { setDefaultFileSystemFactory } from './file-system';
 import { browserFrameScheduler, setFrameScheduler } from './frames';
 import { browserHaptics, setHaptics } from './haptics';
-import { BrowserMediaSessionService, setMediaSessionService } from './media-session';
 import { OpfsFileSystem } from './opfs-file-system';
 import { createBrowserSystemBack, setSystemBack } from './system-back';
 import { BrowserSystemChrome, setSystemChrome } from './system-chrome';
@@ -11,15 +10,17 @@ import { setWorkerRunner } from './workers';
 import { BrowserScreenWakeLock, setScreenWakeLock } from './wake-lock';
 import { webWorkerRunner } from './web-worker-runner';
 
-/** Installs the browser implementations of the platform interfaces. Called once by the entry point. */
+/**
+ * Installs the browser implementations of the platform interfaces. Called once by the entry
+ * point. The media session is the browser's by default; its code loads with the playback stack.
+ */
 export function installBrowserPlatform(): void {
   setDefaultFileSystemFactory(() => new OpfsFileSystem());
   setWorkerRunner(webWorkerRunner);
   setSystemChrome(new BrowserSystemChrome());
   setFrameScheduler(browserFrameScheduler);
-  setMediaSessionService(new BrowserMediaSessionService());
   setHaptics(browserHaptics);
-  setSystemBack(createBrowserSystemBack());
+  setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
   installNativeSide(nativeChannels);
 }

@@ -4,9 +4,12 @@
  */
 
 export class StateError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'StateError';
+
   constructor(message: string) {
     super(message);
-    this.name = 'StateError';
+    this.name = StateError.typeName;
   }
   override toString(): string {
     return `Bad state: ${this.message}`;
@@ -14,13 +17,16 @@ export class StateError extends Error {
 }
 
 export class FormatException extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'FormatException';
+
   constructor(
     message: string,
     readonly source?: unknown,
     readonly offset?: number,
   ) {
     super(message);
-    this.name = 'FormatException';
+    this.name = FormatException.typeName;
   }
   override toString(): string {
     return this.message === '' ? 'FormatException' : `FormatException: ${this.message}`;
@@ -28,6 +34,9 @@ export class FormatException extends Error {
 }
 
 export class ArgumentError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'ArgumentError';
+
   readonly hasValue: boolean;
   constructor(
     message: string,
@@ -36,7 +45,7 @@ export class ArgumentError extends Error {
     hasValue = arguments.length >= 3,
   ) {
     super(message);
-    this.name = 'ArgumentError';
+    this.name = ArgumentError.typeName;
     this.hasValue = hasValue;
   }
   static value(value: unknown, name?: string, message?: string): ArgumentError {
@@ -52,6 +61,9 @@ export class ArgumentError extends Error {
 }
 
 export class OrvaRangeError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'RangeError';
+
   constructor(
     message: string,
     readonly invalidValue?: number,
@@ -60,7 +72,7 @@ export class OrvaRangeError extends Error {
     readonly argumentName?: string,
   ) {
     super(message);
-    this.name = 'RangeError';
+    this.name = OrvaRangeError.typeName;
   }
   static index(index: number, length: number, name = 'index'): OrvaRangeError {
     return new OrvaRangeError(
@@ -78,9 +90,12 @@ export class OrvaRangeError extends Error {
 }
 
 export class OrvaTypeError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'TypeError';
+
   constructor(message: string) {
     super(message);
-    this.name = 'TypeError';
+    this.name = OrvaTypeError.typeName;
   }
   override toString(): string {
     return `type error: ${this.message}`;
@@ -88,9 +103,12 @@ export class OrvaTypeError extends Error {
 }
 
 export class ConcurrentModificationError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'ConcurrentModificationError';
+
   constructor(readonly modifiedObject?: unknown) {
     super('Concurrent modification during iteration');
-    this.name = 'ConcurrentModificationError';
+    this.name = ConcurrentModificationError.typeName;
   }
   override toString(): string {
     if (this.modifiedObject === undefined) return 'Concurrent modification during iteration.';
@@ -99,9 +117,12 @@ export class ConcurrentModificationError extends Error {
 }
 
 export class UnsupportedError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'UnsupportedError';
+
   constructor(message: string) {
     super(message);
-    this.name = 'UnsupportedError';
+    this.name = UnsupportedError.typeName;
   }
   override toString(): string {
     return `Unsupported operation: ${this.message}`;
@@ -110,12 +131,15 @@ export class UnsupportedError extends Error {
 
 /** A future that did not complete within its time limit. */
 export class TimeoutException extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'TimeoutException';
+
   constructor(
     readonly durationMs: number,
     message = 'Future not completed',
   ) {
     super(message);
-    this.name = 'TimeoutException';
+    this.name = TimeoutException.typeName;
   }
   override toString(): string {
     return `TimeoutException after ${formatDuration(this.durationMs)}: ${this.message}`;
@@ -152,10 +176,19 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The type name of a thrown value, for "<error type>: <error>" log lines. */
+/**
+ * The type name of a thrown value, for "<error type>: <error>" log lines:
+ * the name an error class declares as its `typeName` (a minified build
+ * renames the classes themselves), else the constructor's own name (the
+ * browser's errors keep theirs).
+ */
 export function errorTypeName(error: unknown): string {
   if (error === null || error === undefined) return 'Null';
-  if (error instanceof Error) return error.constructor.name || error.name;
+  if (error instanceof Error) {
+    const declared = (error.constructor as { typeName?: unknown }).typeName;
+    if (typeof declared === 'string' && declared !== '') return declared;
+    return error.constructor.name || error.name;
+  }
   if (typeof error === 'string') return 'String';
   return typeof error;
 }

@@ -38,13 +38,16 @@ export interface AppFileSystem {
 
 /** A failure of the file system itself (missing file, refused write, full disk). */
 export class FileSystemError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'FileSystemException';
+
   constructor(
     message: string,
     readonly path: string,
     readonly osMessage?: string,
   ) {
     super(message);
-    this.name = 'FileSystemException';
+    this.name = FileSystemError.typeName;
   }
   override toString(): string {
     const os = this.osMessage ? ` (OS Error: ${this.osMessage})` : '';

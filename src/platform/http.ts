@@ -23,9 +23,12 @@ export interface HttpClient {
 }
 
 export class HttpBodyTooLargeError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'HttpBodyTooLargeError';
+
   constructor(readonly limit: number) {
     super(`Response body is larger than ${limit} bytes`);
-    this.name = 'HttpBodyTooLargeError';
+    this.name = HttpBodyTooLargeError.typeName;
   }
   override toString(): string {
     return `HttpException: ${this.message}`;
@@ -34,12 +37,15 @@ export class HttpBodyTooLargeError extends Error {
 
 /** A transport failure: no answer at all (offline, refused, aborted). */
 export class HttpTransportError extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'ClientException';
+
   constructor(
     message: string,
     readonly uri: string,
   ) {
     super(message);
-    this.name = 'ClientException';
+    this.name = HttpTransportError.typeName;
   }
   override toString(): string {
     return `ClientException: ${this.message}, uri=${this.uri}`;

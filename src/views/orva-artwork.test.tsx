@@ -121,7 +121,7 @@ describe('OrvaArtwork', () => {
     const placeholder = screen.getByTestId('orva-artwork-placeholder');
     expect(placeholder.style.background).toBe('rgba(27, 27, 27, 1)');
     const note = placeholder.querySelector<HTMLElement>('[data-icon="music_note"]')!;
-    expect(note.style.fontSize).toBe(`${0.43 * 46}px`);
+    expect(note.style.width).toBe(`${0.43 * 46}px`);
     expect(note.style.color).toBe('#ffffff');
     expect(placeholder.textContent).not.toContain('VELMO ORVA');
     expect(tile().style.width).toBe('46px');
@@ -240,7 +240,7 @@ describe('OrvaMatchedArtwork', () => {
     await settle(() => sources.finishEmbedded(URI, null));
     expect(placeholder().style.background).toBe('rgba(56, 56, 59, 1)');
     const note = placeholder().querySelector<HTMLElement>('[data-icon="music_note"]')!;
-    expect(note.style.fontSize).toBe(`${0.54 * 300}px`);
+    expect(note.style.width).toBe(`${0.54 * 300}px`);
     expect(note.style.color).toBe('rgba(27, 27, 27, 1)');
     expect(placeholder().textContent).not.toContain('VELMO ORVA');
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppFileSystem } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { FakeNowPlayingHandler } from '../screens/now-playing/testing/fake-now-playing-handler';
@@ -47,6 +47,9 @@ function mount(theme = AppTheme.dark) {
 }
 
 describe('OrvaCompactMiniPlayer', () => {
+  // The now-playing screen's code, which loads on demand, is there before the test counts on it.
+  beforeAll(() => import('../screens/now-playing/now-playing-screen'));
+
   it('takes no space without a current song and shows the song once there is one', async () => {
     mount();
     await h.settle();
@@ -84,8 +87,9 @@ describe('OrvaCompactMiniPlayer', () => {
     expect(handler.calls).toEqual(['play', 'skipToNext']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Open now playing' }));
+    // The screen's code loads on demand first.
+    await vi.waitFor(() => expect(h.navigator.routes).toHaveLength(2));
     await h.settle();
-    expect(h.navigator.routes).toHaveLength(2);
     expect(screen.getByTestId('now-playing-screen')).toBeTruthy();
   });
 

@@ -1,16 +1,14 @@
-import 'material-symbols/rounded.css';
 import './orva-compact-mini-player.css';
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useValueStream } from '../platform/hooks';
-import { Icon } from '../screens/now-playing/now-playing-controls';
 import {
   fireAndForget,
   useStreamEvents,
   type NowPlayingHandler,
 } from '../screens/now-playing/now-playing-handler';
-import { NowPlayingScreen } from '../screens/now-playing/now-playing-screen';
 import { cssColor, withOpacity } from '../theme/color';
 import type { LyricsPalette } from '../theme/lyrics-palette';
+import { OrvaIcon } from './orva-icon';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
 import {
   OrvaMiniTransportState,
@@ -20,7 +18,14 @@ import {
 } from './orva-compact-mini-player-state';
 import { OrvaArtwork } from './orva-artwork';
 import { OrvaMiniMarqueePair } from './orva-title-marquee';
-import { Curves, PageRoute, PlainButton, useNavigator } from './toolkit';
+import {
+  Curves,
+  PageRoute,
+  PlainButton,
+  onDemand,
+  useNavigator,
+  type OrvaNavigator,
+} from './toolkit';
 
 export interface OrvaCompactMiniPlayerProps {
   readonly handler: NowPlayingHandler;
@@ -32,12 +37,24 @@ export interface OrvaCompactMiniPlayerProps {
  * A tap on the cover or the titles opens the now-playing screen. Without a
  * current song it draws nothing and takes no space.
  */
+/** The now-playing screen's code, loaded when the mini player first shows. */
+const nowPlayingScreen = onDemand(() => import('../screens/now-playing/now-playing-screen'));
+
+async function openNowPlaying(navigator: OrvaNavigator, handler: NowPlayingHandler): Promise<void> {
+  const { NowPlayingScreen } = await nowPlayingScreen();
+  await navigator.push(new PageRoute(<NowPlayingScreen handler={handler} />));
+}
+
 export function OrvaCompactMiniPlayer({ handler }: OrvaCompactMiniPlayerProps) {
   useValueStream(handler.sessionItem);
   const colors = LyricsThemeContext.useColors();
   const dark = LyricsThemeContext.useBrightness() === 'dark';
   const navigator = useNavigator();
   const item = handler.displayMediaItem;
+  const shown = item !== null;
+  useEffect(() => {
+    if (shown) fireAndForget(nowPlayingScreen);
+  }, [shown]);
   if (item === null) return null;
 
   const { title, artist } = miniPlayerTitles(item);
@@ -71,7 +88,7 @@ export function OrvaCompactMiniPlayer({ handler }: OrvaCompactMiniPlayerProps) {
             gap: 10,
             borderRadius: 12,
           }}
-          onClick={() => void navigator.push(new PageRoute(<NowPlayingScreen handler={handler} />))}
+          onClick={() => fireAndForget(() => openNowPlaying(navigator, handler))}
         >
           <OrvaArtwork key={item.id} songUri={item.id} size={40} radius={8} />
           <span style={{ flex: '1 1 auto', minWidth: 0, textAlign: 'start' }}>
@@ -135,10 +152,11 @@ function OrvaMiniTransport({
       }}
       onClick={() => void transport.togglePlayback(playing)}
     >
-      <Icon
+      <OrvaIcon
         name={playing ? 'pause' : 'play_arrow'}
         size={25}
         color={cssColor(colors.textPrimary)}
+        filled
       />
     </PlainButton>
   );
@@ -160,7 +178,7 @@ function OrvaMiniNext({ handler, colors }: { handler: NowPlayingHandler; colors:
       }}
       onClick={() => fireAndForget(() => handler.skipToNext())}
     >
-      <Icon name="skip_next" size={24} color={cssColor(colors.textPrimary)} />
+      <OrvaIcon name="skip_next" size={24} color={cssColor(colors.textPrimary)} filled />
     </PlainButton>
   );
 }

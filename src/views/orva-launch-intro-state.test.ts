@@ -44,11 +44,8 @@ class FakeHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
-
   syncSourceQueue(): Promise<boolean> {
-
     return Promise.resolve(false);
-
   }
 }
 

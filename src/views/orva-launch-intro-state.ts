@@ -96,6 +96,8 @@ export class OrvaLaunchIntroState<
   constructor(
     private readonly startAudio: () => Promise<H>,
     private readonly services: LaunchIntroServices = appLaunchIntroServices,
+    /** Loads the home screen's code, which the splash covers; nothing by default. */
+    private readonly loadHome: () => Promise<unknown> = () => Promise.resolve(),
   ) {
     super();
   }
@@ -138,8 +140,8 @@ export class OrvaLaunchIntroState<
   }
 
   /**
-   * Prepares the player: the handler, both warm-ups and the 1600 ms minimum
-   * start together; the playlist preload follows 350 ms later and nobody waits
+   * Prepares the player: the handler, both warm-ups, the home screen's code
+   * and the 1600 ms minimum start together; the playlist preload follows 350 ms later and nobody waits
    * for it. A result that arrives after the intro closed is dropped.
    */
   async preparePlayer(): Promise<void> {
@@ -154,6 +156,7 @@ export class OrvaLaunchIntroState<
       const starting = this.startAudio();
       const snapshot = this.services.warmUpSnapshot();
       const sortChoices = this.services.warmUpSortChoices();
+      const home = this.loadHome();
       const minimum = delay(introMinimumMs);
       this.schedulePlaylistPreload();
 
@@ -165,7 +168,7 @@ export class OrvaLaunchIntroState<
           orvaLogError('VelmoStartupV102 restore failed: ', error);
         });
       }
-      await Promise.all([sortChoices, minimum]);
+      await Promise.all([sortChoices, home, minimum]);
       if (!this.shown) return;
       this.handler = handler;
       this.notifyListeners();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nativeChannels } from '../app-config';
 import { DeviceSong } from '../models/device-song';
 import { resetChannelBus, type MethodCall } from '../platform/channels';
@@ -12,7 +12,7 @@ import { FakeNowPlayingHandler } from '../screens/now-playing/testing/fake-now-p
 import { OrvaLibrarySnapshot } from '../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../services/library/library-visibility';
 import { OrvaSortPreferences } from '../services/library/sort-preferences';
-import { OrvaLaunchIntro } from './orva-launch-intro';
+import { loadLibraryScreen, OrvaLaunchIntro } from './orva-launch-intro';
 import { ToolkitHarness } from './toolkit/test-support';
 
 function song(id: number, title: string): DeviceSong {
@@ -52,11 +52,8 @@ class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler 
     return false;
   }
 
-
   async syncSourceQueue(): Promise<boolean> {
-
     return false;
-
   }
 }
 
@@ -65,6 +62,9 @@ describe('OrvaLaunchIntro', () => {
   let handler: RecordingHandler;
   let nativeCalls: string[];
   const imported = [song(1, 'First Light'), song(2, 'Meadow Echoes')];
+
+  // The home screen's code is there before the clock runs, as it is long before 1600 ms.
+  beforeAll(() => loadLibraryScreen());
 
   beforeEach(() => {
     setAppFileSystem(new MemoryFileSystem());

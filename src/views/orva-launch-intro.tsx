@@ -1,7 +1,7 @@
 import logoUrl from '../../assets/branding/pink.png';
 import { useListenable, useMountedState } from '../platform/hooks';
 import type { OrvaHomeHandler } from '../screens/home/library-handler';
-import { LibraryScreen } from '../screens/home/library-screen';
+import type { LibraryScreen } from '../screens/home/library-screen';
 import { colorFromArgb, cssOf, withAlpha } from '../theme/orva-visual-palette';
 import { lyricsSystemUiStyleFor } from '../theme/system-ui-style';
 import { SystemUiRegion } from '../theme/system-ui-region';
@@ -10,6 +10,7 @@ import {
   splashFrame,
   type LaunchIntroServices,
 } from './orva-launch-intro-state';
+import { onDemand } from './toolkit/on-demand';
 
 export interface OrvaLaunchIntroProps {
   /** Starts the media session and yields the one playback handler. */
@@ -19,6 +20,15 @@ export interface OrvaLaunchIntroProps {
 }
 
 const darkBars = lyricsSystemUiStyleFor('dark');
+
+let loadedLibraryScreen: typeof LibraryScreen | null = null;
+
+/** The home screen's code: it loads while the splash shows, which waits for it. */
+export const loadLibraryScreen = onDemand(() =>
+  import('../screens/home/library-screen').then((module) => {
+    loadedLibraryScreen = module.LibraryScreen;
+  }),
+);
 const accent = 0xfff4375f;
 
 /**
@@ -28,9 +38,12 @@ const accent = 0xfff4375f;
  * "Try again".
  */
 export function OrvaLaunchIntro({ startAudio, services }: OrvaLaunchIntroProps) {
-  const state = useMountedState(() => new OrvaLaunchIntroState(startAudio, services));
+  const state = useMountedState(
+    () => new OrvaLaunchIntroState(startAudio, services, loadLibraryScreen),
+  );
   useListenable(state);
-  if (state.handler !== null) return <LibraryScreen key="velmo-home" handler={state.handler} />;
+  const Home = loadedLibraryScreen;
+  if (state.handler !== null && Home) return <Home key="velmo-home" handler={state.handler} />;
   return <LaunchSplash key="velmo-intro" state={state} />;
 }
 

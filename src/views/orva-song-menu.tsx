@@ -24,7 +24,7 @@ export interface OrvaSongMenuEntry {
 /** The five entries; the favourite entry reads the song's state once, when the menu opens. */
 export function songMenuEntries(isFavourite: boolean): readonly OrvaSongMenuEntry[] {
   return [
-    { id: 'play_next', label: 'Play Next', icon: 'queue_play_next' },
+    { id: 'play_next', label: 'Play Next', icon: 'playlist_play' },
     {
       id: 'favourite',
       label: isFavourite ? 'Remove from Favourites' : 'Add to Favourites',

@@ -188,6 +188,14 @@ describe('song menu', () => {
     expect(again.querySelector('[data-icon="favorite"]')!.hasAttribute('data-filled')).toBe(false);
   });
 
+  it('draws each entry with its icon: "Play Next" a queue list with a play arrow', async () => {
+    await openMenu();
+    const icons = screen
+      .getAllByRole('menuitem')
+      .map((entry) => entry.querySelector('[data-icon]')!.getAttribute('data-icon'));
+    expect(icons).toEqual(['playlist_play', 'favorite', 'edit_note', 'share', 'visibility_off']);
+  });
+
   it('the label is read when the menu opens and does not change while it is open', async () => {
     await openMenu();
     await h.settle(() => void favourites.toggle(songs[0].uri));

@@ -1,5 +1,8 @@
 /** A failure reported by the native side of a channel. */
 export class PlatformException extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'PlatformException';
+
   constructor(
     readonly code: string,
     message?: string | null,
@@ -7,7 +10,7 @@ export class PlatformException extends Error {
     readonly stacktrace: string | null = null,
   ) {
     super(message ?? '');
-    this.name = 'PlatformException';
+    this.name = PlatformException.typeName;
     this.platformMessage = message ?? null;
   }
   readonly platformMessage: string | null;
@@ -19,9 +22,12 @@ export class PlatformException extends Error {
 
 /** No native handler answers this channel. */
 export class MissingPluginException extends Error {
+  /** The type name logs show; it survives minification, the class's own name does not. */
+  static readonly typeName = 'MissingPluginException';
+
   constructor(message?: string) {
     super(message ?? '');
-    this.name = 'MissingPluginException';
+    this.name = MissingPluginException.typeName;
   }
   override toString(): string {
     return `MissingPluginException(${this.message || 'null'})`;

@@ -93,7 +93,9 @@ describe('BrowserMediaSessionService in Chromium', () => {
       expect(navigator.mediaSession.metadata?.artwork[0]?.src).not.toBe(firstUrl);
     });
     expect(navigator.mediaSession.metadata?.title).toBe('Song 2');
-    await expect(fetch(firstUrl)).rejects.toThrow();
+    // The browser may still fetch the picture it knew last: the replaced URL
+    // stays valid for a while (its revocation is timed in the Node tests).
+    expect(new Uint8Array(await (await fetch(firstUrl)).arrayBuffer())).toEqual(PNG);
   });
 
   it('its action handlers reach the handler', async () => {

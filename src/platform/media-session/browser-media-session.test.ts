@@ -10,6 +10,7 @@ import {
   SessionItem,
   SessionProcessingState,
   orvaMediaSessionConfig,
+  replacedArtworkGraceMs,
   type BrowserMediaSessionEnvironment,
   type SessionStateFields,
 } from './index';
@@ -122,21 +123,26 @@ describe('BrowserMediaSessionService', () => {
     expect(session.handlers.has('stop')).toBe(false);
   });
 
-  it('shows a file artwork through an object URL and revokes it when another replaces it', async () => {
+  it('shows a file artwork through an object URL and revokes it a while after another replaced it', async () => {
     handler.publishItem(song('1', artA));
     await flushMicrotasks();
     expect(artwork()).toEqual(['blob:art-1-image/png']);
 
     handler.publishItem(song('2', artB));
     await flushMicrotasks();
-    expect(revoked).toEqual(['blob:art-1-image/png']);
     expect(artwork()).toEqual(['blob:art-2-image/jpeg']);
     expect(session.metadata?.title).toBe('Title 2');
+    // The browser may still fetch the picture of the metadata it knew last.
+    await clock.advance(replacedArtworkGraceMs - 1);
+    expect(revoked).toEqual([]);
+    await clock.advance(1);
+    expect(revoked).toEqual(['blob:art-1-image/png']);
 
     handler.publishItem(song('3'));
     await flushMicrotasks();
-    expect(revoked).toEqual(['blob:art-1-image/png', 'blob:art-2-image/jpeg']);
     expect(artwork()).toEqual([]);
+    await clock.advance(replacedArtworkGraceMs);
+    expect(revoked).toEqual(['blob:art-1-image/png', 'blob:art-2-image/jpeg']);
   });
 
   it('keeps the object URL while the same artwork is shown again', async () => {
@@ -293,6 +299,7 @@ describe('BrowserMediaSessionService', () => {
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe('none');
     expect(session.positionStates.at(-1)).toBeUndefined();
+    await clock.advance(replacedArtworkGraceMs);
     expect(revoked).toEqual(['blob:art-1-image/png']);
 
     handler.publishState({ ...PLAYING_CONTROLS, playing: true });

@@ -1,3 +1,4 @@
+import { startTimer } from '../clock';
 import { appFileSystem, type AppFileSystem } from '../file-system';
 import { pathFromFileUri, uriScheme } from '../file-uri';
 import { orvaLogError } from '../log';
@@ -39,11 +40,19 @@ export function browserMediaSessionEnvironment(): BrowserMediaSessionEnvironment
   };
 }
 
+/**
+ * How long a replaced picture's object URL stays valid. The browser fetches
+ * artwork in its own time and may still ask for the picture of the metadata
+ * it knew last after the page has replaced it (at a song's end it does);
+ * a URL revoked at once then fails to load.
+ */
+export const replacedArtworkGraceMs = 10_000;
+
 interface ShownArt {
   readonly uri: string;
   /** The address the metadata uses; null while the file is being read. */
   url: string | null;
-  /** Whether `url` is an object URL of ours, to be revoked when replaced. */
+  /** Whether `url` is an object URL of ours, revoked a while after it was replaced. */
   owned: boolean;
 }
 
@@ -56,7 +65,7 @@ type SeekHandlerAction = 'seekto' | 'seekbackward' | 'seekforward';
  * removal of the app's task.
  *
  * Artwork files of the app's file system are shown through object URLs; each
- * one is revoked when another picture (or none) replaces it. The browser's
+ * one is revoked a while after another picture (or none) replaced it. The browser's
  * "stop" action is never offered: a stop empties the queue and forgets the
  * checkpoint, which no lock-screen button should do by accident.
  */
@@ -209,7 +218,8 @@ export class BrowserMediaSessionService extends MediaSessionHost {
     this.artGeneration++;
     const art = this.shownArt;
     this.shownArt = null;
-    if (art?.owned && art.url) this.env.revokeObjectUrl(art.url);
+    const url = art?.owned ? art.url : null;
+    if (url) startTimer(replacedArtworkGraceMs, () => this.env.revokeObjectUrl(url));
   }
 
   /** Registers or removes one action handler, touching the browser only on a change. */

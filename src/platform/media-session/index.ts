@@ -15,6 +15,7 @@ export { MediaSessionHost, type MediaSessionService } from './media-session-host
 export {
   BrowserMediaSessionService,
   browserMediaSessionEnvironment,
+  replacedArtworkGraceMs,
   type BrowserMediaSessionEnvironment,
 } from './browser-media-session';
 

@@ -19,6 +19,18 @@ export class ManualSystemBack implements SystemBack {
     };
   }
 
+  /** How many things opened over the home hold an entry now. */
+  openEntries = 0;
+
+  openEntry(): () => void {
+    this.openEntries += 1;
+    let open = true;
+    return () => {
+      if (open) this.openEntries -= 1;
+      open = false;
+    };
+  }
+
   get isListening(): boolean {
     return this.listener !== null;
   }

@@ -70,8 +70,8 @@ describe('LyricsGlassButton', () => {
     expect(icon.style.color).toBe(`rgba(255, 255, 255, ${iconAlpha})`);
     expect(root.style.width).toBe('52px');
     expect(root.style.height).toBe('52px');
-    expect(icon.style.fontSize).toBe('30px');
-    expect(icon.textContent).toBe('skip_next');
+    expect(icon.style.width).toBe('30px');
+    expect(icon.getAttribute('data-icon')).toBe('skip_next');
   });
 
   it('tints the glass with the colour alone, its own alpha replaced', () => {

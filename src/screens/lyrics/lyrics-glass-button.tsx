@@ -1,9 +1,9 @@
-import 'material-symbols/rounded.css';
 import './lyrics-glass-button.css';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { startTimer, type Timer } from '../../platform/clock';
 import { selectionClick } from '../../platform/haptics';
 import type { OrvaColor } from '../../theme/orva-visual-palette';
+import { OrvaIcon } from '../../views/orva-icon';
 
 /** How long a press must last to show the tooltip. */
 export const glassTooltipPressMs = 500;
@@ -135,18 +135,12 @@ export function LyricsGlassButton({
       }}
     >
       <span className="lyrics-glass-button-glass" style={glass}>
-        <span
-          className="material-symbols-rounded lyrics-glass-button-icon"
-          aria-hidden="true"
-          style={{
-            fontSize: `${iconSize}px`,
-            width: `${iconSize}px`,
-            height: `${iconSize}px`,
-            color: `rgba(255, 255, 255, ${active ? 0.98 : 0.9})`,
-          }}
-        >
-          {icon}
-        </span>
+        <OrvaIcon
+          name={icon}
+          size={iconSize}
+          color={`rgba(255, 255, 255, ${active ? 0.98 : 0.9})`}
+          className="lyrics-glass-button-icon"
+        />
       </span>
       {tooltipShown && (
         <span className="lyrics-glass-button-tooltip" aria-hidden="true">

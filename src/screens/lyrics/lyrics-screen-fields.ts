@@ -12,6 +12,8 @@ import type { AnimationController } from '../../views/toolkit/animation-controll
 import type { ModalOptions } from '../../views/toolkit/modal-routes';
 import { ScrollController } from '../../views/toolkit/scroll-controller';
 import type {
+  LyricsScreenApi,
+  LyricsScreenCovers,
   LyricsScreenHandler,
   LyricsScreenPrefetch,
   LyricsScreenStore,
@@ -63,9 +65,11 @@ export const syncBaseLineStyle: SyncTextStyle = Object.freeze({
  */
 export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
   readonly handler: LyricsScreenHandler;
+  readonly api: LyricsScreenApi;
   readonly store: LyricsScreenStore;
   readonly prefetch: LyricsScreenPrefetch;
   readonly visuals: LyricsScreenVisuals;
+  readonly covers: LyricsScreenCovers;
   readonly textMeasurer: WrappedTextMeasurer;
   protected readonly services: OrvaLyricsScreenServices;
 
@@ -149,7 +153,9 @@ export abstract class OrvaLyricsScreenFields extends ChangeNotifier {
     super();
     this.handler = handler;
     this.services = services;
+    this.api = services.api;
     this.store = services.store;
+    this.covers = services.covers;
     this.prefetch = services.prefetch;
     this.visuals = services.visuals;
     this.textMeasurer = services.textMeasurer;

@@ -44,6 +44,10 @@ export interface LyricsScreenHandler {
   skipToPrevious(): Promise<void>;
   setShuffleMode(mode: SessionShuffleMode): Promise<void>;
   setRepeatMode(mode: SessionRepeatMode): Promise<void>;
+  /** The queue in the order it will play. */
+  readonly activePlaybackOrder: readonly DeviceSong[];
+  /** Plays the first queued song with this song's URI from the start; a song not queued does nothing. */
+  playFromActiveQueue(song: DeviceSong): Promise<void>;
 }
 
 /** The lyrics prefetcher's calls the page makes. */
@@ -54,23 +58,46 @@ export interface LyricsScreenPrefetch {
   getOrFetch(song: DeviceSong): Promise<SavedOrvaLyrics | null>;
   /** Keeps a record in memory for a song. */
   remember(songUri: string, record: SavedOrvaLyrics): void;
+  /** Runs a network call with a time-out per try, trying again after a pause when it fails. */
+  withNetworkRetry<T>(operation: () => Promise<T>, options?: { timeoutMs?: number }): Promise<T>;
 }
 
-/** The per-song lyrics store's read. */
+/** The lyrics service's calls of the manual search. */
+export interface LyricsScreenApi {
+  /** The service's matches for a title and an artist, in its order. */
+  search(title: string, artist: string): Promise<OrvaLyricsMatch[]>;
+  /** The match's lyrics as a record for the song. */
+  download(match: OrvaLyricsMatch, songUri: string): Promise<SavedOrvaLyrics>;
+}
+
+/** The cover images of the service's matches. */
+export interface LyricsScreenCovers {
+  /** The image bytes, or null; never fails. */
+  forImage(imageUrl: string, priority?: boolean): Promise<Uint8Array | null>;
+  /** The bytes held in memory for the URL, or null. */
+  cached(imageUrl: string): Uint8Array | null;
+}
+
+/** The per-song lyrics store's read and save. */
 export interface LyricsScreenStore {
   read(songUri: string): Promise<SavedOrvaLyrics | null>;
+  save(record: SavedOrvaLyrics): Promise<void>;
 }
 
 /** The remembered visual matches. */
 export interface LyricsScreenVisuals {
   matchFor(songUri: string): OrvaLyricsMatch | null;
+  remember(songUri: string, match: OrvaLyricsMatch): void;
 }
 
 /** What the page works with besides the handler; each has the app's own as default. */
 export interface OrvaLyricsScreenServices {
+  /** The manual search's own client. */
+  api: LyricsScreenApi;
   store: LyricsScreenStore;
   prefetch: LyricsScreenPrefetch;
   visuals: LyricsScreenVisuals;
+  covers: LyricsScreenCovers;
   /** Raised on every lyrics save and every change of visual data. */
   visualRevision: Listenable;
   wakeLock: ScreenWakeLock;

@@ -272,7 +272,10 @@ describe('colours', () => {
     h.handler.currentSong = a;
     const state = new OrvaLyricsScreenState(h.handler, {
       ...h.fakes.services,
-      visuals: { matchFor: (uri) => (uri === a.uri ? match({ blended: '1,2,3' }) : null) },
+      visuals: {
+        matchFor: (uri) => (uri === a.uri ? match({ blended: '1,2,3' }) : null),
+        remember: () => {},
+      },
     });
     expect(state.visualBlendedRaw).toBe('1,2,3');
   });

@@ -10,7 +10,9 @@ import {
 import { screenWakeLock } from '../../platform/wake-lock';
 import { wrappedTextMeasurer } from '../../platform/wrapped-text-measure';
 import { OrvaLyricsPrefetch } from '../../services/lyrics/lyrics-prefetch';
+import { OrvaLyricsApi } from '../../services/lyrics/lyrics-api';
 import { OrvaLyricsStore } from '../../services/lyrics/lyrics-store';
+import { OrvaVisualCoverCache } from '../../services/artwork/visual-cover-cache';
 import { OrvaVisualPrefetch } from '../../services/artwork/visual-prefetch';
 import {
   blendedColor,
@@ -20,7 +22,7 @@ import {
 } from '../../theme/orva-visual-palette';
 import type { ScrollNotification } from '../../views/toolkit/scroll-controller';
 import { friendlyLyricsError, logLyricsFailure } from './lyrics-errors';
-import { OrvaLyricsStaticState } from './lyrics-static-state';
+import { OrvaLyricsSearchState } from './lyrics-search-state';
 import { SyncLineKey } from './lyrics-screen-fields';
 import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './lyrics-screen-ports';
 import {
@@ -43,6 +45,8 @@ const initialSessionState = new SessionState();
 
 function defaultServices(): OrvaLyricsScreenServices {
   return {
+    api: new OrvaLyricsApi(),
+    covers: OrvaVisualCoverCache.instance,
     store: new OrvaLyricsStore(),
     prefetch: OrvaLyricsPrefetch.instance,
     visuals: OrvaVisualPrefetch.instance,
@@ -77,7 +81,7 @@ export function nextRepeatMode(mode: SessionRepeatMode): SessionRepeatMode {
  * automatic match), installs a record, adopts newer stored ones, and keeps
  * the screen awake while the page is open.
  */
-export class OrvaLyricsScreenState extends OrvaLyricsStaticState {
+export class OrvaLyricsScreenState extends OrvaLyricsSearchState {
   private readonly onVisualRevision = () => void this.onLyricsStoreRevision();
   private readonly onSyncScroll = (n: ScrollNotification) =>
     void this.handleSyncScrollNotification(n);
@@ -185,13 +189,20 @@ export class OrvaLyricsScreenState extends OrvaLyricsStaticState {
     this.jumpListsToTopNowAndAfterFrame();
     this.cancelSyncResumeTimer();
     this.clearStaticLineAnimations();
+    const queue = this.showQueue ? this.handler.activePlaybackOrder : null;
+    const queueStart = queue === null ? 0 : this.queueStartAfterCurrent(queue, next?.uri ?? null);
     this.setState(() => {
       this.song = next;
       this.lyrics = null;
       this.message = '';
       this.loading = next !== null && cached === null;
       this.syncLineKeys = [];
+      if (queue !== null) {
+        this.queueSnapshot = queue;
+        this.queueStartIndex = queueStart;
+      }
     });
+    if (queue !== null) this.jumpQueueTopAfterFrame();
     if (cached !== null) this.display(cached);
     else if (next !== null) void this.load(next, generation);
   }
@@ -307,34 +318,25 @@ export class OrvaLyricsScreenState extends OrvaLyricsStaticState {
         ? SessionShuffleMode.all
         : SessionShuffleMode.none,
     );
+    if (this.mounted && this.showQueue) this.refreshQueueSnapshot();
   }
 
   async cycleRepeat(state: SessionState): Promise<void> {
     await this.handler.setRepeatMode(nextRepeatMode(state.repeatMode));
   }
 
-  /**
-   * "Find lyrics": the manual search runs in dialogs and sheets of its own,
-   * which this build does not have yet; the button is there and does nothing.
-   */
-  manualSearch(): void {}
-
-  /**
-   * The queue toggle: the queue view is not part of this build yet, so the
-   * lyrics stay.
-   */
-  toggleQueue(): void {}
-
   /** The gradient index the backdrop reports; it redraws nothing. */
   onGradientIndexChanged(index: number): void {
     this.panelGradientIndex = index;
   }
 
-  /**
-   * The page's back request (the back button or the system gesture): answers
-   * whether the page may close. Only the lyrics show in this build, so it may.
-   */
+  /** Whether a back request may close the page: not while the queue view shows. */
   canClose(): boolean {
     return !this.showQueue;
+  }
+
+  /** A back request the page kept (the queue view showed): the lyrics come back instead. */
+  onBackKept(): void {
+    if (this.showQueue) this.closeQueueToLyrics();
   }
 }

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSizeObserver, setTextMeasurer } from '../../platform/layout-measure';
 import { SessionRepeatMode, SessionShuffleMode } from '../../platform/media-session/session-types';
 import { FakeSizeObserver, FixedTextMeasurer } from '../../platform/testing/fake-measure';
 import { RecordingHaptics } from '../../platform/testing/recording-haptics';
+import { SettableKeyboardInset } from '../../platform/testing/settable-keyboard-inset';
+import { setOrvaArtworkSources } from '../../views/orva-artwork-sources';
+import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
 import { PageRoute } from '../../views/toolkit/page-routes';
 import { OrvaLyricsScreen, playASongText } from './lyrics-screen';
@@ -20,12 +23,16 @@ let h: ToolkitHarness;
 let fakes: LyricsScreenFakes;
 let haptics: RecordingHaptics;
 let undoHaptics: () => void;
+let sizes: FakeSizeObserver;
+let undoSources: () => void;
 const a = song(1, { title: 'First Light', artist: 'Lumen Drift' });
 
 beforeEach(() => {
   h = new ToolkitHarness();
   setTextMeasurer(new FixedTextMeasurer());
-  setSizeObserver(new FakeSizeObserver());
+  sizes = new FakeSizeObserver();
+  setSizeObserver(sizes);
+  undoSources = setOrvaArtworkSources(new FakeArtworkSources());
   fakes = lyricsScreenFakes();
   haptics = new RecordingHaptics();
   undoHaptics = haptics.install();
@@ -34,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   h.dispose();
   undoHaptics();
+  undoSources();
 });
 
 const page = () => <OrvaLyricsScreen handler={fakes.handler} services={fakes.services} />;
@@ -64,6 +72,30 @@ describe('OrvaLyricsScreen', () => {
         .every((b) => !(b as HTMLButtonElement).disabled),
     ).toBe(true);
   });
+
+  it.each([
+    [400, 700, 288], // 0.72 x width
+    [412, 560, 268.8], // 0.48 x height
+    [180, 640, 150], // at least 150
+    [700, 900, 300], // at most 300
+  ])(
+    'draws the song’s matched artwork over the no-lyrics message (%d x %d: %d px)',
+    async (width, height, side) => {
+      fakes.handler.currentSong = a;
+      h.mount(page());
+      await h.settle(() => fakes.prefetch.answer(a.uri, null));
+      await h.settle(() => sizes.resize(screen.getByTestId('lyrics-fallback'), width, height));
+      const art = screen.getByTestId('orva-matched-artwork');
+      expect([art.style.width, art.style.height, art.style.borderRadius]).toEqual([
+        `${side}px`,
+        `${side}px`,
+        '22px',
+      ]);
+      // A song without a picture: the grey box with its dark note.
+      const placeholder = within(art).getByTestId('orva-artwork-placeholder');
+      expect(placeholder.style.background).toBe('rgba(56, 56, 59, 1)');
+    },
+  );
 
   it('shows synced lines as text, never as markup, and seeks to a tapped line', async () => {
     fakes.handler.currentSong = a;
@@ -188,5 +220,80 @@ describe('OrvaLyricsScreen', () => {
     await closed;
     await h.advance(400);
     expect(screen.queryByTestId('lyrics-screen')).toBeNull();
+  });
+
+  it('shows the queue in place of the lyrics; back closes it and keeps the page, then the page', async () => {
+    const b = song(2, { title: 'Meadow Echoes' });
+    const c = song(3, { title: 'Slow Horizon' });
+    fakes.handler.currentSong = a;
+    fakes.handler.activePlaybackOrder = [a, b, c];
+    fakes.prefetch.memory.set(a.uri, lyricsRecord({ songUri: a.uri, staticBody: 'one\ntwo' }));
+    h.mount(<div />);
+    const closed = h.navigator.push(new PageRoute(page()));
+    await h.advance(400);
+    await h.settle(() => fireEvent.click(button('Show queue')));
+    expect(screen.getByText('Playback queue')).toBeTruthy();
+    expect(screen.getByTestId('lyrics-queue-summary').textContent).toBe(
+      '2 up next · In order · Repeat off',
+    );
+    expect(screen.queryByTestId('static-lyrics')).toBeNull();
+    expect(button('Show lyrics')).toBeTruthy();
+    // The back button goes back to the lyrics.
+    await h.settle(() => fireEvent.click(button('Back to lyrics')));
+    expect(screen.queryByTestId('lyrics-queue')).toBeNull();
+    expect(screen.getByTestId('static-lyrics')).toBeTruthy();
+    // So does the back gesture, which the page keeps; the next one closes the page.
+    await h.settle(() => fireEvent.click(button('Show queue')));
+    await h.pressBack();
+    await h.advance(400);
+    expect(screen.queryByTestId('lyrics-queue')).toBeNull();
+    expect(screen.getByTestId('lyrics-screen')).toBeTruthy();
+    await h.pressBack();
+    await closed;
+    await h.advance(400);
+    expect(screen.queryByTestId('lyrics-screen')).toBeNull();
+  });
+
+  it('says "Nothing up next." for the last song', async () => {
+    fakes.handler.currentSong = a;
+    fakes.handler.activePlaybackOrder = [a];
+    h.mount(page());
+    await h.settle();
+    await h.settle(() => fireEvent.click(button('Show queue')));
+    expect(screen.getByText('Nothing up next.')).toBeTruthy();
+    expect(screen.getByTestId('lyrics-queue-summary').textContent).toMatch(/^0 up next/);
+  });
+
+  it('opens the search dialog with the song’s tags over the keyboard; Cancel closes it', async () => {
+    const keyboard = new SettableKeyboardInset(0);
+    const undoKeyboard = keyboard.install();
+    fakes.handler.currentSong = a;
+    h.mount(page());
+    await h.settle(() => fakes.prefetch.answer(a.uri, null));
+    await h.settle(() =>
+      fireEvent.click(screen.getAllByRole('button', { name: 'Find lyrics' })[1]),
+    );
+    await h.advance(200);
+    const dialog = screen.getByTestId('lyrics-search-dialog');
+    expect((screen.getByLabelText('Song title') as HTMLInputElement).value).toBe('First Light');
+    expect((screen.getByLabelText('Artist (optional)') as HTMLInputElement).value).toBe(
+      'Lumen Drift',
+    );
+    expect(dialog.parentElement?.style.paddingBottom).toBe(
+      'calc(var(--orva-safe-area-bottom, 0px) + 87px)',
+    );
+    await h.settle(() => {
+      keyboard.value = 300;
+    });
+    expect(dialog.parentElement?.style.paddingBottom).toBe('305px');
+    undoKeyboard();
+    await h.settle(() => fireEvent.click(button('Cancel')));
+    await h.advance(200);
+    expect(screen.queryByTestId('lyrics-search-dialog')).toBeNull();
+    await h.settle(() =>
+      fireEvent.click(screen.getAllByRole('button', { name: 'Find lyrics' })[1]),
+    );
+    await h.advance(200);
+    expect(screen.getByTestId('lyrics-search-dialog')).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
 import './lyrics-screen.css';
-import { useLayoutEffect, useMemo, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { EMPTY } from 'rxjs';
 import { useListenable, useMountedState, useObservable } from '../../platform/hooks';
+import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
 import {
   SessionRepeatMode,
   SessionShuffleMode,
@@ -12,11 +13,14 @@ import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { colorToArgb, cssRgba, type OrvaColor } from '../../theme/orva-visual-palette';
 import { SystemUiRegion } from '../../theme/system-ui-region';
 import { lyricsSystemUiStyleFor } from '../../theme/system-ui-style';
+import { OrvaMatchedArtwork } from '../../views/orva-matched-artwork';
 import { useNavigator, usePopScope, useSnackBarHost } from '../../views/toolkit/navigator-context';
 import { LyricsGlassButton } from './lyrics-glass-button';
 import { LyricsMarqueePair, lyricsMarqueeArtistStyle } from './lyrics-marquee-pair';
 import { OrvaLyricsScreenState } from './lyrics-screen-state';
 import type { LyricsScreenHandler, OrvaLyricsScreenServices } from './lyrics-screen-ports';
+import { OrvaLyricsQueueView } from './lyrics-queue-view';
+import { lyricsSearchModals, lyricsSearchNotice } from './lyrics-search-sheets';
 import { OrvaStaticLyricsView, staticPopupOptions } from './static-lyrics-view';
 import { OrvaSyncedLyricsView } from './synced-lyrics-view';
 import { VelmoLyricsGradientPanel } from './lyrics-gradient-panel';
@@ -56,9 +60,20 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
     };
     state.showDialog = (options) => navigator.showModal(options);
     state.buildStaticPopup = staticPopupOptions;
+    state.searchModals = lyricsSearchModals(navigator, state.covers);
+    state.showSearchNotice = (text, icon) => {
+      if (!snackBars) return;
+      snackBars.hideCurrent();
+      snackBars.show(lyricsSearchNotice(text, icon, state.blendedColor));
+    };
   }, [state, snackBars, navigator]);
 
-  usePopScope({ canPop: state.canClose() });
+  usePopScope({
+    canPop: state.canClose(),
+    onPopInvoked: (didPop) => {
+      if (!didPop) state.onBackKept();
+    },
+  });
 
   const deep = state.deepBlendedColor;
   const deepArgb = colorToArgb(deep);
@@ -94,7 +109,9 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
                   iconSize={20}
                   tooltip={state.showQueue ? 'Back to lyrics' : 'Back'}
                   tint={tint}
-                  onTap={() => void navigator.maybePop()}
+                  onTap={() =>
+                    state.showQueue ? state.closeQueueToLyrics() : void navigator.maybePop()
+                  }
                 />
                 <div className="orva-lyrics-titles" key={song ? song.uri : 'lyrics-empty'}>
                   <LyricsMarqueePair
@@ -109,7 +126,7 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
                   iconSize={20}
                   tooltip="Find lyrics"
                   tint={tint}
-                  onTap={state.loading || song === null ? null : () => state.manualSearch()}
+                  onTap={state.loading || song === null ? null : () => void state.manualSearch()}
                 />
                 <div style={{ width: 8, flex: 'none' }} />
                 <LyricsGlassButton
@@ -135,6 +152,7 @@ export function OrvaLyricsScreen({ handler, services }: OrvaLyricsScreenProps) {
 }
 
 function LyricsBody({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaColor }) {
+  if (state.showQueue) return <OrvaLyricsQueueView state={state} />;
   if (state.loading) {
     return (
       <div className="orva-lyrics-centre" data-testid="lyrics-loading">
@@ -160,25 +178,41 @@ function LyricsBody({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaC
   );
 }
 
+/** The side of the no-lyrics artwork in a space of `width` by `height`. */
+export function fallbackArtworkSide(width: number, height: number): number {
+  return Math.min(300, Math.max(150, Math.min(0.72 * width, 0.48 * height)));
+}
+
 /** A song without displayed lyrics: its artwork, the message and "Find lyrics". */
 function NoLyricsFallback({ state, tint }: { state: OrvaLyricsScreenState; tint: OrvaColor }) {
   const message = state.message === '' ? noLyricsYetText : state.message;
+  const box = useRef<HTMLDivElement>(null);
+  const [space, setSpace] = useState<ElementSize | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    return element ? sizeObserver().observe(element, setSpace) : undefined;
+  }, []);
+  const songUri = state.song?.uri ?? '';
   return (
-    <div className="orva-lyrics-fallback" data-testid="lyrics-fallback">
-      <div
-        className="orva-lyrics-fallback-art"
-        aria-hidden="true"
-        style={{ background: cssRgba(tint) }}
-      />
-      <div className="orva-lyrics-fallback-message">{message}</div>
-      <LyricsGlassButton
-        icon="search"
-        size={44}
-        iconSize={21}
-        tooltip="Find lyrics"
-        tint={tint}
-        onTap={state.loading ? null : () => state.manualSearch()}
-      />
+    <div ref={box} className="orva-lyrics-fallback" data-testid="lyrics-fallback">
+      <div className="orva-lyrics-fallback-column">
+        {space !== null && (
+          <OrvaMatchedArtwork
+            songUri={songUri}
+            size={fallbackArtworkSide(space.width, space.height)}
+            radius={22}
+          />
+        )}
+        <div className="orva-lyrics-fallback-message">{message}</div>
+        <LyricsGlassButton
+          icon="search"
+          size={44}
+          iconSize={21}
+          tooltip="Find lyrics"
+          tint={tint}
+          onTap={state.loading ? null : () => void state.manualSearch()}
+        />
+      </div>
     </div>
   );
 }

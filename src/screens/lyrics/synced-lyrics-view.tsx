@@ -9,6 +9,7 @@ import {
 import { selectionClick } from '../../platform/haptics';
 import { useListenable, useValue } from '../../platform/hooks';
 import { sizeObserver, type ElementSize } from '../../platform/layout-measure';
+import { OrvaIcon } from '../../views/orva-icon';
 import { Curves } from '../../views/toolkit/curves';
 import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import {
@@ -238,6 +239,9 @@ function SyncedLine(props: SyncedLineProps) {
       style={{
         paddingBottom: syncLineGap,
         cursor: 'pointer',
+        // A drag scrolls and a long press is a press: neither selects the text.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
         contentVisibility: 'auto',
         containIntrinsicBlockSize:
           estimatedHeight === null ? undefined : `auto ${Math.max(0, estimatedHeight)}px`,
@@ -276,11 +280,11 @@ function SyncedLine(props: SyncedLineProps) {
 function MusicNote({ style }: { style?: CSSProperties }) {
   return (
     <span
-      className="material-symbols-rounded"
+      role="img"
       aria-label="Instrumental"
-      style={{ fontSize: 28, width: 28, height: 28, color: '#ffffff', ...style }}
+      style={{ display: 'inline-block', width: 28, height: 28, ...style }}
     >
-      music_note
+      <OrvaIcon name="music_note" size={28} color="#ffffff" />
     </span>
   );
 }

@@ -1,4 +1,3 @@
-import 'material-symbols/rounded.css';
 import './now-playing.css';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { selectionClick } from '../../platform/haptics';
@@ -9,6 +8,7 @@ import {
   fallbackBlendedText,
   type OrvaColor,
 } from '../../theme/orva-visual-palette';
+import { OrvaIcon } from '../../views/orva-icon';
 import { useOrvaArtworkSources, type OrvaArtworkSources } from '../../views/orva-artwork-sources';
 import { Curves, ModalRoute, PlainButton, fadeEffect, TransitionView } from '../../views/toolkit';
 import type { OrvaNavigator } from '../../views/toolkit';
@@ -47,15 +47,7 @@ function rgbOf(color: OrvaColor): string {
 }
 
 export function Icon({ name, size, color }: { name: string; size: number; color: string }) {
-  return (
-    <span
-      className="material-symbols-rounded np-icon"
-      aria-hidden="true"
-      style={{ fontSize: size, width: size, height: size, color }}
-    >
-      {name}
-    </span>
-  );
+  return <OrvaIcon name={name} size={size} color={color} filled className="np-icon" />;
 }
 
 export interface NowPlayingGlassButtonProps {

@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
 import { NowPlayingScreen } from './now-playing-screen';
 import { FakeNowPlayingHandler } from './testing/fake-now-playing-handler';
@@ -59,11 +59,14 @@ describe('NowPlayingScreen in a real layout', () => {
       .querySelector('.np-glass-button-glass')!;
     expect(getComputedStyle(glass).backdropFilter).toBe('blur(16px)');
 
+    // Read the panel on the first frame it shows: on a busy machine a fixed
+    // wait can outlast its 120 ms fade.
     await act(async () => {
       view.getByRole('button', { name: 'Playback speed' }).click();
-      await wait(30);
     });
-    const panel = view.getByTestId('now-playing-speed-menu');
+    const panel = await vi.waitFor(() => view.getByTestId('now-playing-speed-menu'), {
+      interval: 1,
+    });
     const style = getComputedStyle(panel);
     expect(style.backdropFilter).toBe('blur(12px)');
     expect(style.transition).toContain('opacity 0.12s');

@@ -104,7 +104,7 @@ describe('NowPlayingScreen', () => {
     for (let i = 0; i < 3; i++) {
       const current = screen.getByRole('button', { name: /^Repeat/ });
       seen.push(
-        `${current.getAttribute('aria-label')} ${current.textContent} ${current.dataset.active}`,
+        `${current.getAttribute('aria-label')} ${current.querySelector('[data-icon]')?.getAttribute('data-icon')} ${current.dataset.active}`,
       );
       fireEvent.click(current);
       const asked = handler.calls.at(-1)!.split(' ')[1] as SessionRepeatMode;

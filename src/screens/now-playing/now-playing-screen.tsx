@@ -9,7 +9,13 @@ import { useOrvaArtworkSources } from '../../views/orva-artwork-sources';
 import { OrvaMatchedArtwork } from '../../views/orva-matched-artwork';
 import { OrvaVisualBackground } from '../../views/orva-visual-background';
 import { NowPlayingMarqueePair } from '../../views/orva-title-marquee';
-import { CrossDissolveRoute, Curves, useNavigator, type OrvaNavigator } from '../../views/toolkit';
+import {
+  CrossDissolveRoute,
+  Curves,
+  onDemand,
+  useNavigator,
+  type OrvaNavigator,
+} from '../../views/toolkit';
 import {
   NowPlayingGlassButton,
   NowPlayingSeekBar,
@@ -17,15 +23,14 @@ import {
   NowPlayingTransport,
   nowPlayingBlendedText,
 } from './now-playing-controls';
-import { OrvaLyricsScreen } from '../lyrics/lyrics-screen';
 import type { NowPlayingHandler } from './now-playing-handler';
 import { nowPlayingArtworkSize, nowPlayingCardHeight } from './now-playing-layout';
 
 const pageBackground = 0xff1b1b1b;
 const nowPlayingBars = lyricsSystemUiStyleFor('dark');
 
-/** The lyrics page opened over the now-playing page, for the handler. */
-export type LyricsPageBuilder = (handler: NowPlayingHandler) => ReactNode;
+/** The lyrics page opened over the now-playing page, for the handler (once its code is there). */
+export type LyricsPageBuilder = (handler: NowPlayingHandler) => ReactNode | Promise<ReactNode>;
 
 export interface NowPlayingScreenProps {
   readonly handler: NowPlayingHandler;
@@ -47,8 +52,12 @@ function useBoxSize(): [React.RefObject<HTMLDivElement | null>, ElementSize] {
   return [ref, size];
 }
 
+/** The lyrics page's code, loaded when it is first opened. */
+const lyricsScreen = onDemand(() => import('../lyrics/lyrics-screen'));
+
 /** The lyrics page for the handler. */
-function lyricsScreenFor(handler: NowPlayingHandler): ReactNode {
+async function lyricsScreenFor(handler: NowPlayingHandler): Promise<ReactNode> {
+  const { OrvaLyricsScreen } = await lyricsScreen();
   return <OrvaLyricsScreen handler={handler} />;
 }
 
@@ -70,7 +79,8 @@ export async function openNowPlayingLyrics(
   lyricsPage: LyricsPageBuilder,
 ): Promise<void> {
   if (handler.currentSong === null) return;
-  await navigator.push(new CrossDissolveRoute(lyricsPage(handler), lyricsCrossDissolveTiming));
+  const page = await lyricsPage(handler);
+  await navigator.push(new CrossDissolveRoute(page, lyricsCrossDissolveTiming));
 }
 
 /**

@@ -11,6 +11,7 @@
  *   history) through the host to `navigator.handleBack()`.
  * - `navigator.snackBars` (`useSnackBarHost()`): floating snack bars, one at a time.
  * - `navigator.insertOverlay(build)`: something drawn above every route.
+ * - `onDemand(() => import('…'))`: a page's code loaded when it is first opened.
  * - `ScrollController` (+ `attachScrollElement`, `useScrollOffset`): a list's offset,
  *   stored per key, with `jumpTo`, a frame-driven `animateTo` that user input
  *   stops, scroll notifications and offset listeners.
@@ -31,6 +32,7 @@ export * from './navigator-context';
 export { OrvaNavigatorHost, type OrvaNavigatorHostProps } from './navigator-host';
 export { SnackBarLayer } from './snack-bar-layer';
 export * from './tap';
+export * from './on-demand';
 export * from './scroll-controller';
 export * from './scroll-attachment';
 export { addPostFrameCallback, requestFrame } from '../../platform/frames';

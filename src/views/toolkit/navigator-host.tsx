@@ -30,7 +30,30 @@ export function OrvaNavigatorHost(props: OrvaNavigatorHostProps) {
 
   useEffect(() => {
     if (!handlesSystemBack) return;
-    return systemBack().listen(() => navigator.handleBack());
+    const back = systemBack();
+    const stopListening = back.listen(() => navigator.handleBack());
+    // Every route open over the root holds a history entry, so that the
+    // browser's Back closes it like the back gesture does.
+    const entries = new Map<OrvaRoute, () => void>();
+    const syncEntries = () => {
+      for (const [route, close] of entries) {
+        if (route.isActive && !navigator.isDisposed) continue;
+        entries.delete(route);
+        close();
+      }
+      if (navigator.isDisposed) return;
+      for (const route of navigator.activeRoutes) {
+        if (route !== navigator.root && !entries.has(route)) entries.set(route, back.openEntry());
+      }
+    };
+    syncEntries();
+    navigator.addListener(syncEntries);
+    return () => {
+      navigator.removeListener(syncEntries);
+      for (const close of entries.values()) close();
+      entries.clear();
+      stopListening();
+    };
   }, [navigator, handlesSystemBack]);
 
   const routes = navigator.routes;

@@ -256,6 +256,29 @@ describe('back requests', () => {
     expect(h.back.isListening).toBe(true);
   });
 
+  it('give every route open over the root an entry of the system back, held until it closes', async () => {
+    h.mount(<p>home</p>);
+    expect(h.back.openEntries).toBe(0);
+    const page = h.navigator.push(new PageRoute(<p>now playing</p>));
+    void h.navigator.push(new CrossDissolveRoute(<p>lyrics</p>, lyricsTiming));
+    await h.advance(300);
+    void h.navigator.showModal({ content: <p>search</p> });
+    await h.settle();
+    expect(h.back.openEntries).toBe(3);
+    await h.pressBack();
+    expect(h.back.openEntries).toBe(2);
+    h.navigator.removeRoute(h.navigator.routes[1]);
+    await h.settle();
+    expect(h.back.openEntries).toBe(1);
+    await h.pressBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(h.back.openEntries).toBe(0);
+    void h.navigator.push(new PageRoute(<p>again</p>));
+    await h.settle();
+    h.view.unmount();
+    expect(h.back.openEntries).toBe(0);
+  });
+
   it('are kept by a guard that cannot pop, which hears of them', async () => {
     const invoked: boolean[] = [];
     function Lyrics() {

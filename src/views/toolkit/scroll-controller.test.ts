@@ -132,6 +132,30 @@ describe('lyrics scroll controller', () => {
     expect(heard).toEqual([]);
   });
 
+  it('tells a drag from its own animation frames, whose scroll events come a frame late', async () => {
+    const position = controller.attach(surface);
+    position.pointerDownOnList();
+    void position.animateTo(900, 300, Curves.linear);
+    for (let i = 0; i < 5; i++) {
+      await clock.advance(32);
+      position.scrolled(); // the animation's own frame, reported late
+    }
+    expect(heard).toEqual([]);
+    surface.scrollTop -= 40; // the finger
+    position.scrolled();
+    expect(heard).toEqual([{ kind: 'start', drag: true }]);
+  });
+
+  it('does not take its own jump for a drag while a finger rests on the list', async () => {
+    const position = controller.attach(surface);
+    position.pointerDownOnList();
+    position.jumpTo(0);
+    position.jumpTo(500);
+    position.scrolled();
+    await clock.advance(1000);
+    expect(heard).toEqual([]);
+  });
+
   it('drops what a replaced list reports', () => {
     const old = controller.attach(surface);
     controller.attach(new FakeScrollSurface());

@@ -32,9 +32,13 @@ export const userScrollSettleMs = 140;
 /**
  * The scroll position of one attached list. Animations are our own,
  * frame-driven, and give way to the user: any touch, pointer or wheel input
- * stops a running animation where it stands. User scrolling is told from
- * input events (followed by movement), never from scroll events alone, since
- * a programmatic jump fires scroll events too.
+ * stops a running animation where it stands. A user scroll is movement
+ * while a finger, pointer or wheel is on the list that the position did not
+ * make itself: every jump and animation frame remembers the offset it wrote,
+ * and a scroll event that finds the list there is its own. (The browser's
+ * scroll events arrive a frame after the write, so a flag raised around the
+ * write would be gone by then; the offset is still there.) A user scroll
+ * lasts while the finger is down and ends once the list rests.
  */
 export class ScrollPosition {
   private animation: {
@@ -43,6 +47,8 @@ export class ScrollPosition {
     done: Completer<void>;
   } | null = null;
   private pointerDown = false;
+  /** The offset the position itself last put the list at; null once someone else moved it. */
+  private ownOffset: number | null = null;
   private userScrolling = false;
   private wheelActive = false;
   private settleTimer: Timer | null = null;
@@ -87,8 +93,7 @@ export class ScrollPosition {
   jumpTo(offset: number): void {
     this.stopAnimation();
     if (this.userScrolling) this.endUserScroll();
-    this.surface.scrollTop = this.clamp(offset);
-    this.offsetMoved();
+    this.write(this.clamp(offset));
   }
 
   /**
@@ -102,8 +107,7 @@ export class ScrollPosition {
     const from = this.pixels;
     const to = this.clamp(offset);
     if (durationMs <= 0 || from === to) {
-      this.surface.scrollTop = to;
-      this.offsetMoved();
+      this.write(to);
       return Promise.resolve();
     }
     const start = clock().now();
@@ -112,16 +116,14 @@ export class ScrollPosition {
       const run = this.animation;
       if (run === null || run.done !== done) return;
       const t = Math.min(1, (clock().now() - start) / durationMs);
-      this.surface.scrollTop = from + (to - from) * curve.transform(t);
-      this.offsetMoved();
+      this.write(from + (to - from) * curve.transform(t));
       run.cancelFrame = requestFrame(tick);
     };
     const timer = startTimer(durationMs, () => {
       if (this.animation?.done !== done) return;
       this.animation.cancelFrame?.();
       this.animation = null;
-      this.surface.scrollTop = to;
-      this.offsetMoved();
+      this.write(to);
       done.complete();
     });
     this.animation = { cancelFrame: requestFrame(tick), timer, done };
@@ -148,7 +150,11 @@ export class ScrollPosition {
     this.settleTimer = null;
   }
 
-  /** The finger or pointer went up (or was cancelled). */
+  /**
+   * The finger or pointer went up (or was cancelled). A touch pointer that
+   * the browser cancels because it starts panning the list has not gone up:
+   * the view reports the finger's end from the touch events instead.
+   */
   pointerUpOnList(): void {
     this.pointerDown = false;
     if (this.userScrolling) this.scheduleSettle();
@@ -164,8 +170,13 @@ export class ScrollPosition {
   /** The list's scroll offset changed (by anyone). */
   scrolled(): void {
     this.offsetMoved();
+    const own = this.ownOffset;
+    if (own !== null && Math.abs(this.surface.scrollTop - own) < 0.5) return; // our own write
+    this.ownOffset = null;
     if (this.pointerDown || this.wheelActive) this.moved();
+    // A fling after the finger lifted goes on moving: not a drag, it only delays the end.
     else if (this.userScrolling) this.scheduleSettle();
+    // Else the browser moved it (a list that shrank, say): nobody's drag.
   }
 
   /** The browser says scrolling came to rest. */
@@ -179,6 +190,13 @@ export class ScrollPosition {
     this.settleTimer?.cancel();
     this.settleTimer = null;
     this.userScrolling = false;
+  }
+
+  private write(offset: number): void {
+    this.surface.scrollTop = offset;
+    // The browser may round what it was given; compare later events with what it took.
+    this.ownOffset = this.surface.scrollTop;
+    this.offsetMoved();
   }
 
   private moved(): void {

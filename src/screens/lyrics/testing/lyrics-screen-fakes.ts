@@ -20,7 +20,10 @@ import {
   VelmoSyncedLyricV2,
 } from '../../../services/lyrics/synced-lyrics-v2';
 import type { WrappedTextMeasurer, WrappedTextStyle } from '../../../platform/wrapped-text-measure';
+import { OrvaLyricsApi } from '../../../services/lyrics/lyrics-api';
+import { OrvaLyricsPrefetch } from '../../../services/lyrics/lyrics-prefetch';
 import type {
+  LyricsScreenCovers,
   LyricsScreenHandler,
   LyricsScreenPrefetch,
   LyricsScreenStore,
@@ -112,6 +115,11 @@ export class FakeLyricsHandler implements LyricsScreenHandler {
   seekGate: Completer<void> | null = null;
   seekError: unknown = null;
   playError: unknown = null;
+  /** The queue in play order, as the test sets it. */
+  activePlaybackOrder: readonly DeviceSong[] = [];
+  /** When set, the next queue picks wait for it. */
+  queuePlayGate: Completer<void> | null = null;
+  queuePlayError: unknown = null;
   readonly player = {
     playing: false,
     createPositionStream: (options: { minPeriod: number; maxPeriod: number }) => {
@@ -186,6 +194,15 @@ export class FakeLyricsHandler implements LyricsScreenHandler {
   async setRepeatMode(mode: SessionRepeatMode): Promise<void> {
     this.calls.push(`repeat ${mode}`);
   }
+
+  /** Records the pick; unless it fails, the song becomes current. */
+  async playFromActiveQueue(picked: DeviceSong): Promise<void> {
+    this.calls.push(`playFromActiveQueue ${picked.uri}`);
+    const gate = this.queuePlayGate;
+    if (gate) await gate.promise;
+    if (this.queuePlayError) throw this.queuePlayError;
+    this.setSong(picked);
+  }
 }
 
 /** A prefetcher whose memory the test fills and whose lookups it answers one by one. */
@@ -193,6 +210,9 @@ export class FakeLyricsPrefetch implements LyricsScreenPrefetch {
   readonly memory = new Map<string, SavedOrvaLyrics>();
   readonly lookups: Array<{ song: DeviceSong; answer: Completer<SavedOrvaLyrics | null> }> = [];
   readonly remembered: Array<[string, SavedOrvaLyrics]> = [];
+  /** The time-out per try of every network call run through `withNetworkRetry`. */
+  readonly retryTimeouts: Array<number | undefined> = [];
+  private retrier: OrvaLyricsPrefetch | null = null;
 
   cached(songUri: string): SavedOrvaLyrics | null {
     return this.memory.get(songUri) ?? null;
@@ -209,6 +229,17 @@ export class FakeLyricsPrefetch implements LyricsScreenPrefetch {
     this.memory.set(songUri, record);
   }
 
+  /** The prefetcher's own retries (three tries, pauses on the clock). */
+  withNetworkRetry<T>(operation: () => Promise<T>, options?: { timeoutMs?: number }): Promise<T> {
+    this.retryTimeouts.push(options?.timeoutMs);
+    this.retrier ??= new OrvaLyricsPrefetch({
+      api: new OrvaLyricsApi('https://lyrics.invalid/'),
+      visuals: { remember: () => {} },
+      artwork: { ensurePinned: () => Promise.resolve() },
+    });
+    return this.retrier.withNetworkRetry(operation, options);
+  }
+
   /** Answers the latest lookup of the song. */
   answer(songUri: string, record: SavedOrvaLyrics | null): void {
     const lookup = [...this.lookups].reverse().find((l) => l.song.uri === songUri);
@@ -223,14 +254,42 @@ export class FakeLyricsPrefetch implements LyricsScreenPrefetch {
   }
 }
 
-/** A store whose records the test sets; reads count. */
+/** A store whose records the test sets; reads count, saves are kept (or fail). */
 export class FakeLyricsStore implements LyricsScreenStore {
   readonly records = new Map<string, SavedOrvaLyrics>();
+  readonly saved: SavedOrvaLyrics[] = [];
+  saveError: unknown = null;
   reads = 0;
 
   async read(songUri: string): Promise<SavedOrvaLyrics | null> {
     this.reads++;
     return this.records.get(songUri) ?? null;
+  }
+
+  async save(record: SavedOrvaLyrics): Promise<void> {
+    if (this.saveError) throw this.saveError;
+    this.saved.push(record);
+    this.records.set(record.songUri, record);
+  }
+}
+
+/** Cover bytes by image URL: what memory holds, and what a download would give (null: none). */
+export class FakeLyricsCovers implements LyricsScreenCovers {
+  readonly memory = new Map<string, Uint8Array>();
+  readonly downloads = new Map<string, Uint8Array | null>();
+  readonly requests: Array<[string, boolean]> = [];
+
+  async forImage(imageUrl: string, priority = true): Promise<Uint8Array | null> {
+    this.requests.push([imageUrl, priority]);
+    const hit = this.memory.get(imageUrl);
+    if (hit) return hit;
+    const bytes = this.downloads.get(imageUrl) ?? null;
+    if (bytes) this.memory.set(imageUrl, bytes);
+    return bytes;
+  }
+
+  cached(imageUrl: string): Uint8Array | null {
+    return this.memory.get(imageUrl) ?? null;
   }
 }
 
@@ -245,6 +304,7 @@ export interface LyricsScreenFakes {
   textMeasurer: FakeWrappedTextMeasurer;
   /** The remembered visual matches, by song URI. */
   visuals: Map<string, OrvaLyricsMatch>;
+  covers: FakeLyricsCovers;
   services: OrvaLyricsScreenServices;
 }
 
@@ -277,6 +337,9 @@ export class FakeWrappedTextMeasurer implements WrappedTextMeasurer {
   }
 }
 
+/** The service root the page's own lyrics client talks to in tests. */
+export const lyricsScreenApiRoot = 'https://api.velmo.test/';
+
 export function lyricsScreenFakes(): LyricsScreenFakes {
   const handler = new FakeLyricsHandler();
   const prefetch = new FakeLyricsPrefetch();
@@ -285,8 +348,10 @@ export function lyricsScreenFakes(): LyricsScreenFakes {
   const wakeLock = new RecordingWakeLock();
   const visuals = new Map<string, OrvaLyricsMatch>();
   const textMeasurer = new FakeWrappedTextMeasurer();
+  const covers = new FakeLyricsCovers();
   return {
     textMeasurer,
+    covers,
     visuals,
     handler,
     prefetch,
@@ -294,9 +359,15 @@ export function lyricsScreenFakes(): LyricsScreenFakes {
     visualRevision,
     wakeLock,
     services: {
+      // The manual search's client; tests point the HTTP client at the stand-in.
+      api: new OrvaLyricsApi(lyricsScreenApiRoot),
       store,
       prefetch,
-      visuals: { matchFor: (uri) => visuals.get(uri) ?? null },
+      visuals: {
+        matchFor: (uri) => visuals.get(uri) ?? null,
+        remember: (uri, m) => void visuals.set(uri, m),
+      },
+      covers,
       visualRevision,
       wakeLock,
       textMeasurer,

@@ -1,5 +1,12 @@
 import type { SavedOrvaLyrics } from '../../../models/saved-orva-lyrics';
+import { Completer } from '../../../platform/completer';
 import { FakeClock } from '../../../platform/testing/fake-clock';
+import type {
+  LyricsPreviewContent,
+  LyricsResultsContent,
+  LyricsSearchDialogContent,
+  LyricsSearchNoticeIcon,
+} from '../lyrics-search-state';
 import { OrvaLyricsScreenState } from '../lyrics-screen-state';
 import { syncReadingAlignment } from '../lyrics-follow-state';
 import {
@@ -22,12 +29,21 @@ export function lineTarget(i: number): number {
   );
 }
 
+/** A dialog or sheet of the manual search the page opened, waiting for the test's answer. */
+export type OpenSearchModal =
+  | { kind: 'search'; content: LyricsSearchDialogContent; answer: Completer<unknown> }
+  | { kind: 'results'; content: LyricsResultsContent; answer: Completer<unknown> }
+  | { kind: 'preview'; content: LyricsPreviewContent; answer: Completer<unknown> };
+
 /** The lyrics page's state over fakes, on a fake clock, with a laid-out synced list at hand. */
 export class LyricsScreenHarness {
   readonly clock = new FakeClock();
   readonly fakes: LyricsScreenFakes = lyricsScreenFakes();
   readonly state: OrvaLyricsScreenState;
   readonly snackBars: Array<[string, number]> = [];
+  readonly notices: Array<[string, LyricsSearchNoticeIcon]> = [];
+  /** Every search modal opened, in order; the test answers the last one. */
+  readonly modals: OpenSearchModal[] = [];
   surface: FakeScrollSurface | null = null;
   private readonly restoreClock: () => void;
 
@@ -35,6 +51,30 @@ export class LyricsScreenHarness {
     this.restoreClock = this.clock.install();
     this.state = new OrvaLyricsScreenState(this.fakes.handler, this.fakes.services);
     this.state.showSnackBar = (text, ms) => this.snackBars.push([text, ms]);
+    this.state.showSearchNotice = (text, icon) => this.notices.push([text, icon]);
+    const open = (modal: Omit<OpenSearchModal, 'answer'>): Promise<unknown> => {
+      const answer = new Completer<unknown>();
+      this.modals.push({ ...modal, answer } as OpenSearchModal);
+      return answer.promise;
+    };
+    this.state.searchModals = {
+      searchDialog: (content) => open({ kind: 'search', content }),
+      resultsSheet: (content) => open({ kind: 'results', content }),
+      previewSheet: (content) => open({ kind: 'preview', content }),
+    };
+  }
+
+  /** The search modal opened last, which must be of `kind`. */
+  openModal<K extends OpenSearchModal['kind']>(kind: K): Extract<OpenSearchModal, { kind: K }> {
+    const last = this.modals.at(-1);
+    if (!last || last.kind !== kind) throw new Error(`the last modal is not ${kind}`);
+    return last as Extract<OpenSearchModal, { kind: K }>;
+  }
+
+  /** Answers the last modal (of `kind`) and lets the flow go on. */
+  async answerModal(kind: OpenSearchModal['kind'], value: unknown): Promise<void> {
+    this.openModal(kind).answer.complete(value);
+    await this.advance(0);
   }
 
   get handler() {

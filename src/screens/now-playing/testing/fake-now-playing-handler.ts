@@ -69,6 +69,8 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
   });
   readonly positions = new Subject<number>();
   currentSong: DeviceSong | null = null;
+  /** The queue in play order, as the test sets it. */
+  activePlaybackOrder: readonly DeviceSong[] = [];
   displayPosition = 0;
   displayDuration = 0;
   /** Commands whose answers wait for the test, by name. */
@@ -152,6 +154,10 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
   }
   skipToNext(): Promise<void> {
     return this.run('skipToNext', 'skipToNext');
+  }
+
+  playFromActiveQueue(song: DeviceSong): Promise<void> {
+    return this.run(`playFromActiveQueue ${song.uri}`, 'playFromActiveQueue');
   }
   skipToPrevious(): Promise<void> {
     return this.run('skipToPrevious', 'skipToPrevious');
