@@ -227,7 +227,7 @@ function GroupCard({ state, cardKey, songs, actions, title, subtitle }: GroupCar
             </div>
           </div>
           <OrvaIcon
-            name="expand_more"
+            name="keyboard_arrow_down"
             size={24}
             color={cssOf(colors.textMuted)}
             style={{
