@@ -8,6 +8,7 @@
  * bare JSON.parse of the same text.
  */
 import { bench, describe } from 'vitest';
+import { seededRandom } from './seeded-random';
 import { nativeChannels } from '../src/app-config';
 import { unpackDeviceSongs } from '../src/models/device-song-pack';
 import { NativeMethodChannel, resetChannelBus } from '../src/platform/channels';
@@ -18,20 +19,11 @@ import { OrvaLibraryVisibility } from '../src/services/library/library-visibilit
 
 const sizes = [10_000, 50_000, 100_000];
 
-/** A small deterministic generator, so every run decodes the same library. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 const words = ['blue', 'night', 'river', 'Café', 'Déjà', 'vu', 'Straße', 'light', 'Mỹ', 'echo'];
 const misread = ['Caf\u00c3\u00a9', 'Don\u00e2\u20ac\u2122t', 'Jos\u00c3\u00a9'];
 
 function libraryPayload(count: number): string {
-  const next = generator(count);
+  const next = seededRandom(count);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const songs = [];
   for (let i = 1; i <= count; i++) {

@@ -8,6 +8,7 @@
  * normalisation of its search texts.
  */
 import { bench, describe } from 'vitest';
+import { seededRandom } from './seeded-random';
 import { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
 import { visibleTracks, type OrvaTracksListsModel } from '../src/screens/home/library-tracks';
@@ -17,18 +18,10 @@ const sizes = [10_000, 50_000, 100_000];
 const query = 'déjà river 12';
 const keystrokes = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 const words = ['Blue', 'Night', 'River', 'Café', 'Déjà', 'vu', 'Straße', 'Light', 'Mỹ', 'Echo'];
 
 function library(count: number): DeviceSong[] {
-  const next = generator(count);
+  const next = seededRandom(count);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   return Array.from(
     { length: count },

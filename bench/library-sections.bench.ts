@@ -7,6 +7,7 @@
  * summary gives each step per 10k songs.
  */
 import { bench, describe } from 'vitest';
+import { seededRandom } from './seeded-random';
 import { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
 import {
@@ -23,14 +24,6 @@ const sizes = [1_000, 10_000, 100_000];
 const query = 'zoë night';
 const keystrokes = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 const words = ['Blue', 'Night', 'River', 'Café', 'Déjà', 'Aurora', 'Straße', 'Light', 'Mỹ', 'Echo'];
 const artists = ['Lumen Drift', 'Zoë Marchand', 'Harbor Static', 'The Band', 'Été Nord'];
 
@@ -40,7 +33,7 @@ const artists = ['Lumen Drift', 'Zoë Marchand', 'Harbor Static', 'The Band', '�
  * folders.
  */
 function library(count: number): DeviceSong[] {
-  const next = generator(count);
+  const next = seededRandom(count);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const albums = Math.max(1, Math.round(count / 10));
   const tracksSoFar = new Map<number, number>();
