@@ -1,11 +1,8 @@
 import { unknownAlbum, unknownArtist, type DeviceSong } from '../../models/device-song';
 import type { ValueNotifier } from '../../platform/notifier';
 import { OrvaAlbumSortMode } from '../../services/library/sort-preferences';
-import {
-  orvaGroupSongsByFolder,
-  orvaSearchCanonicalText,
-  orvaSearchTokensMatch,
-} from '../../utils/orva-search';
+import { orvaGroupSongsByFolder, orvaSearchCanonicalText } from '../../utils/orva-search';
+import { filterTracks } from './library-tracks';
 import { orvaCompareText } from './library-tracks';
 
 /**
@@ -213,10 +210,10 @@ function albumSearchTextsOf(model: OrvaAlbumsModel): ReadonlyMap<string, string>
 /** The albums the search text lets through, in the album order; every album for an empty query. */
 export function shownAlbums(model: OrvaAlbumsModel): readonly string[] {
   const sorted = sortedAlbumsOf(model);
-  const query = orvaSearchCanonicalText(model.albumSearchController.value);
-  if (query === '') return sorted;
+  const text = model.albumSearchController.value;
+  if (orvaSearchCanonicalText(text) === '') return sorted;
   const texts = albumSearchTextsOf(model);
-  return sorted.filter((name) => orvaSearchTokensMatch(texts.get(name) ?? '', query));
+  return filterTracks(sorted, text, (name) => texts.get(name) ?? '');
 }
 
 /** The library's folders, grouped once per library. */
