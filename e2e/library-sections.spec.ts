@@ -74,6 +74,9 @@ test('the hub opens albums and folders; the album sort holds after a reload; bac
   await albums.getByTestId('orva-group-track-row').nth(1).click();
   await expect(page.getByTestId('orva-mini-player')).toContainText('Meadow Echoes');
   await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
+  // The queue is the album in its tracks order: next comes its third track.
+  await page.getByTestId('orva-mini-player').getByRole('button', { name: 'Next track' }).click();
+  await expect(page.getByTestId('orva-mini-player')).toContainText('Slow Horizon');
 
   await albums.getByTestId('albums-clear-search').click();
   await expect.poll(() => albumTitles(page)).toEqual(['Night Signals', 'Aurora Fields']);
