@@ -139,3 +139,21 @@ test('a song heard for more than 10 s heads the listening history, in both order
   await expect(history.getByTestId('orva-song-tile')).toHaveCount(1);
   await expect(history.getByTestId('orva-song-tile').first()).toContainText('Signal Drift');
 });
+
+test('re-sorting Tracks while its queue plays keeps the song and re-orders what comes next', async ({
+  page,
+}) => {
+  await trackMediaElements(page);
+  await openHome(page);
+  const tracks = page.getByTestId('home-tracks-tab');
+  const mini = page.getByTestId('orva-mini-player');
+  await tracks.getByTestId('orva-song-tile').filter({ hasText: 'Harbor Lights' }).click();
+  await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
+  await page.getByTestId('orva-sort-button-tracks').click();
+  await page.getByTestId('sort-option-titleAZ').click();
+  await expect(tracks.getByTestId('orva-song-title').first()).toHaveText('Café Lumière');
+  await expect(mini).toContainText('Harbor Lights');
+  // After "Harbor Lights" in title order comes "Low Tide Static".
+  await mini.getByRole('button', { name: 'Next track' }).click();
+  await expect(mini).toContainText('Low Tide Static');
+});
