@@ -35,6 +35,7 @@ export default defineConfig({
             '@testing-library/react',
             'rxjs',
             'music-metadata',
+            'strtok3',
             '@tanstack/react-virtual',
           ],
         },

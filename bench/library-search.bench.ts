@@ -8,11 +8,11 @@
  * normalisation of its search texts.
  */
 import { bench, describe } from 'vitest';
-import { seededRandom } from './seeded-random';
 import { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
 import { visibleTracks, type OrvaTracksListsModel } from '../src/screens/home/library-tracks';
 import { OrvaTrackSortMode } from '../src/services/library/sort-preferences';
+import { generator } from '../src/services/library/testing/generated-library';
 
 const sizes = [10_000, 50_000, 100_000];
 const query = 'déjà river 12';
@@ -21,7 +21,7 @@ const keystrokes = Array.from({ length: query.length }, (_, i) => query.slice(0,
 const words = ['Blue', 'Night', 'River', 'Café', 'Déjà', 'vu', 'Straße', 'Light', 'Mỹ', 'Echo'];
 
 function library(count: number): DeviceSong[] {
-  const next = seededRandom(count);
+  const next = generator(count);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   return Array.from(
     { length: count },

@@ -7,7 +7,6 @@
  * summary gives each step per 10k songs.
  */
 import { bench, describe } from 'vitest';
-import { seededRandom } from './seeded-random';
 import { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
 import {
@@ -19,6 +18,7 @@ import {
 } from '../src/screens/home/library-albums';
 import { orvaAlbumSortModes } from '../src/services/library/sort-preferences';
 import { orvaGroupSongsByFolder } from '../src/utils/orva-search';
+import { generator } from '../src/services/library/testing/generated-library';
 
 const sizes = [1_000, 10_000, 100_000];
 const query = 'zoë night';
@@ -33,7 +33,7 @@ const artists = ['Lumen Drift', 'Zoë Marchand', 'Harbor Static', 'The Band', '�
  * folders.
  */
 function library(count: number): DeviceSong[] {
-  const next = seededRandom(count);
+  const next = generator(count);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const albums = Math.max(1, Math.round(count / 10));
   const tracksSoFar = new Map<number, number>();

@@ -4,6 +4,7 @@ import { orvaLog, orvaLogError } from '../platform/log';
 import { installAppLifecycle } from './app-lifecycle';
 import {
   BrowserFolderLinks,
+  browserPlayabilityCheck,
   DeviceLibraryNative,
   DirectoryHandleMediaTree,
   FileMediaIndexStore,
@@ -86,7 +87,11 @@ export function installNativeSide(
   const bus = options.bus ?? channelBus();
   const fs = appFileSystem();
   const imported = new DirectoryHandleMediaTree(importedFolder);
-  const index = new MediaIndex(new FileMediaIndexStore(fs), workerTagReader);
+  const index = new MediaIndex(
+    new FileMediaIndexStore(fs),
+    workerTagReader,
+    browserPlayabilityCheck,
+  );
 
   const demoReady = seedDemoLibrary({
     fs,
@@ -115,6 +120,7 @@ export function installNativeSide(
     imported,
     fs,
     persist: () => navigator.storage.persist(),
+    admit: (path) => deviceLibrary.admitImported(path),
   });
   manualImport.install(new NativeMethodChannel(channels.manualImport, bus));
 

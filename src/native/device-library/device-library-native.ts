@@ -260,9 +260,18 @@ export class DeviceLibraryNative implements ContentUriResolver {
    */
   async addExternalFile(file: File): Promise<SongObject | null> {
     if ((await sniffBlob(file)) === null) return null;
-    const [tags] = await this.options.tags.readTags([file]);
-    if (!tags) return null;
-    const entry = await this.options.index.addTransient(file, file.name, tags);
-    return songObjectOf(entry, 'external');
+    const entry = await this.options.index.addExternal(file, file.name);
+    return entry ? songObjectOf(entry, 'external') : null;
+  }
+
+  /**
+   * Lists a file just copied among the imported songs, if its audio plays;
+   * answers whether it is now a song.
+   */
+  async admitImported(path: string): Promise<boolean> {
+    await this.ready;
+    return (
+      (await this.options.index.admit(IMPORTED_SOURCE, this.options.imported, path, '')) !== null
+    );
   }
 }

@@ -72,6 +72,16 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
     return (await this.stat(path)) !== null;
   }
 
+  async remove(path: string): Promise<void> {
+    const segments = checkRelativePath(path).split('/');
+    const name = segments.pop()!;
+    try {
+      await (await this.folder(segments, false)).removeEntry(name);
+    } catch (error) {
+      if ((error as DOMException)?.name !== 'NotFoundError') throw error;
+    }
+  }
+
   async write(path: string, data: Blob): Promise<void> {
     const segments = checkRelativePath(path).split('/');
     const name = segments.pop()!;

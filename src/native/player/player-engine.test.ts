@@ -632,7 +632,7 @@ describe('player engine: transport', () => {
     p.element('a').failLoading(2, 'connection lost');
     await settle();
     expect(p.last()).toMatchObject({ errorCode: 2, currentIndex: 0, processingState: READY });
-    expect(p.last().errorMessage).toMatch(/network error.*connection lost/);
+    expect(p.last().errorMessage).toBe('A network error stopped loading the audio');
     expect(p.data).toEqual([{ playing: false }]);
     await p.call('seek', { position: 0, index: 0 });
     expect(p.last()).toMatchObject({

@@ -1,8 +1,0 @@
-/** A small deterministic generator of numbers in [0, 1), so every run builds the same library. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
