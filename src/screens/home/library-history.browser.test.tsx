@@ -10,13 +10,13 @@ import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import { AppTheme } from '../../theme/app-theme';
 import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
-import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreen } from './library-screen';
 import {
   FakeListeningHistory,
   emptyLibraryServices,
   testSong,
+  fakeHomeHandler,
 } from './testing/library-screen-fakes';
 
 const undo: Array<() => void> = [];
@@ -42,12 +42,7 @@ async function historyIn(height: number) {
   const history = new FakeListeningHistory();
   history.set(songs.map((s) => s.uri));
   const services = emptyLibraryServices();
-  const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
-    restoreFromLibrary: async () => {},
-    loadAndPlay: async () => {},
-    playNextSong: async () => false,
-    syncSourceQueue: async () => false,
-  });
+  const handler: OrvaHomeHandler = fakeHomeHandler();
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());
   render(

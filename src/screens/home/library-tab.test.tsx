@@ -12,7 +12,6 @@ import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
 import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
-import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreen } from './library-screen';
 import {
@@ -20,6 +19,7 @@ import {
   RecordingHomeHandler,
   emptyLibraryServices,
   testSong as song,
+  fakeHomeHandler,
 } from './testing/library-screen-fakes';
 
 describe('the Library tab', () => {
@@ -50,11 +50,8 @@ describe('the Library tab', () => {
   async function mount(): Promise<void> {
     OrvaLibrarySnapshot.preloaded = new OrvaLibrarySnapshot(songs);
     OrvaLibrarySnapshot.preloadedPermission = granted;
-    const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
-      restoreFromLibrary: async () => {},
+    const handler: OrvaHomeHandler = fakeHomeHandler({
       loadAndPlay: recording.loadAndPlay.bind(recording),
-      playNextSong: async () => false,
-      syncSourceQueue: async () => false,
     });
     const services = emptyLibraryServices();
     h.mount(

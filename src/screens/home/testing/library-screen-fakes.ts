@@ -3,7 +3,13 @@ import { DeviceSong, type DeviceSongFields } from '../../../models/device-song';
 import type { ChannelBus } from '../../../platform/channels/bus';
 import type { MethodCall } from '../../../platform/channels';
 import { ChangeNotifier } from '../../../platform/notifier';
-import type { OrvaAudioHandler, OrvaHistoryLine, OrvaListeningHistory } from '../library-handler';
+import { FakeNowPlayingHandler } from '../../now-playing/testing/fake-now-playing-handler';
+import type {
+  OrvaAudioHandler,
+  OrvaHistoryLine,
+  OrvaHomeHandler,
+  OrvaListeningHistory,
+} from '../library-handler';
 import type { LibraryScreenServices } from '../library-screen-state';
 
 /** A handler that restores and plays nothing. */
@@ -13,6 +19,14 @@ export const idleHomeHandler: OrvaAudioHandler = {
   playNextSong: async () => false,
   syncSourceQueue: async () => false,
 };
+
+/**
+ * The handler as the home screen holds it, the mini player's calls
+ * included: idle unless `calls` replaces some of the home screen's calls.
+ */
+export function fakeHomeHandler(calls: Partial<OrvaAudioHandler> = {}): OrvaHomeHandler {
+  return Object.assign(new FakeNowPlayingHandler(), idleHomeHandler, calls);
+}
 
 /** A listening history the test fills: its two orders as given, told to listeners on `notify`. */
 export class FakeListeningHistory extends ChangeNotifier implements OrvaListeningHistory {
