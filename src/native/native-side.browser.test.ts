@@ -14,6 +14,7 @@ const channels: NativeChannelNames = {
   manualImport: 'test.orva/manual_import',
   externalAudio: 'test.orva/external_audio',
   appLifecycle: 'test.orva/app_lifecycle',
+  tagEditing: 'test.orva/tag_editing',
 };
 
 interface Song {

@@ -1,4 +1,3 @@
-import { FileSystemError } from '../../platform/file-system';
 import { checkRelativePath, type MediaFileInfo, type WritableMediaTree } from './media-tree';
 
 type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
@@ -87,19 +86,32 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
     const name = segments.pop()!;
     const dir = await this.folder(segments, true);
     const part = (await dir.getFileHandle(`${name}.part`, { create: true })) as MovableFileHandle;
+    if (typeof part.move !== 'function') {
+      await dir.removeEntry(`${name}.part`).catch(() => undefined);
+      return writeThrough(await dir.getFileHandle(name, { create: true }), data);
+    }
     try {
-      const writable = await part.createWritable({ keepExistingData: false });
-      try {
-        await data.stream().pipeTo(writable);
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-      if (typeof part.move !== 'function') throw new FileSystemError('Move is not supported', path);
-      await part.move(name);
+      await writeThrough(part, data);
+      await part.move!(name);
     } catch (error) {
       await dir.removeEntry(`${name}.part`).catch(() => undefined);
       throw error;
     }
+  }
+}
+
+/**
+ * Writes the whole file through its writable. The browser writes a swap file
+ * and puts it in place only when the writable closes, so a failure before
+ * that leaves the file as it was; where handles cannot move files, this is
+ * how a file is replaced.
+ */
+async function writeThrough(file: FileSystemFileHandle, data: Blob): Promise<void> {
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
+    await data.stream().pipeTo(writable);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
 }

@@ -643,6 +643,41 @@ describe('player engine: transport', () => {
   });
 });
 
+describe('player engine: files that changed', () => {
+  it('re-opens the playing item where it stands and the preloaded one, still playing', async () => {
+    const { engine, init } = setup();
+    const p = await init();
+    await p.loadList(['a', 'b']);
+    await p.call('play');
+    await settle();
+    const a = p.element('a');
+    const b = p.element('b');
+    b.finishLoading(50);
+    a.advanceTo(40);
+    const loadsBefore = [...a.loads];
+
+    engine.fileChanged('content://media/b');
+    await settle();
+    expect(b.loads.filter((u) => u === 'url:content://media/b')).toHaveLength(2);
+    expect(a.loads).toEqual(loadsBefore);
+
+    engine.fileChanged('content://media/a');
+    await settle();
+    expect(p.last()).toMatchObject({ processingState: BUFFERING, currentIndex: 0 });
+    const again = p.element('a');
+    again.finishLoading(100);
+    await settle();
+    expect(again.currentTime).toBe(40);
+    expect(again.paused).toBe(false);
+    expect(p.last()).toMatchObject({ processingState: READY, currentIndex: 0 });
+    expect(p.data).not.toContainEqual({ playing: false });
+
+    engine.fileChanged('content://media/other');
+    await settle();
+    expect(p.last()).toMatchObject({ processingState: READY, currentIndex: 0 });
+  });
+});
+
 describe('player engine: playlist edits', () => {
   it('moves the current index with inserts and moves before it', async () => {
     const { init } = setup();
