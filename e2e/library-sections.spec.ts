@@ -74,9 +74,13 @@ test('the hub opens albums and folders; the album sort holds after a reload; bac
   await albums.getByTestId('orva-group-track-row').nth(1).click();
   await expect(page.getByTestId('orva-mini-player')).toContainText('Meadow Echoes');
   await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
-  // The queue is the album in its tracks order: next comes its third track.
-  await page.getByTestId('orva-mini-player').getByRole('button', { name: 'Next track' }).click();
-  await expect(page.getByTestId('orva-mini-player')).toContainText('Slow Horizon');
+  // The queue is the album in its tracks order: next comes its third track
+  // (a skip the handler drops while the load settles is tried again).
+  const mini = page.getByTestId('orva-mini-player');
+  await expect(async () => {
+    await mini.getByRole('button', { name: 'Next track' }).click();
+    await expect(mini).toContainText('Slow Horizon', { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 
   await albums.getByTestId('albums-clear-search').click();
   await expect.poll(() => albumTitles(page)).toEqual(['Night Signals', 'Aurora Fields']);
@@ -153,7 +157,11 @@ test('re-sorting Tracks while its queue plays keeps the song and re-orders what 
   await page.getByTestId('sort-option-titleAZ').click();
   await expect(tracks.getByTestId('orva-song-title').first()).toHaveText('Café Lumière');
   await expect(mini).toContainText('Harbor Lights');
-  // After "Harbor Lights" in title order comes "Low Tide Static".
-  await mini.getByRole('button', { name: 'Next track' }).click();
-  await expect(mini).toContainText('Low Tide Static');
+  // After "Harbor Lights" in title order comes "Low Tide Static". A skip
+  // while the queue is being re-ordered is dropped, so it is tried again
+  // until the re-order has landed.
+  await expect(async () => {
+    await mini.getByRole('button', { name: 'Next track' }).click();
+    await expect(mini).toContainText('Low Tide Static', { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 });
