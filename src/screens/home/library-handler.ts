@@ -2,6 +2,7 @@ import type { DeviceSong } from '../../models/device-song';
 import type { Listenable } from '../../platform/notifier';
 import { OrvaListeningHistory as OrvaListeningHistoryService } from '../../services/playback/listening-history';
 import type { NowPlayingHandler } from '../now-playing/now-playing-handler';
+import type { OrvaSettingsHandler } from '../settings/settings-handler';
 
 /**
  * The calls the launch intro and the home screen make on the one playback
@@ -37,8 +38,11 @@ export interface OrvaAudioHandler {
   syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean>;
 }
 
-/** The handler as the home screen holds it: its own calls and those of the mini player it shows. */
-export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler;
+/**
+ * The handler as the home screen holds it: its own calls and those of the
+ * mini player and the settings pages it shows.
+ */
+export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler & OrvaSettingsHandler;
 
 /** One line of the listening history, as the history list reads it. */
 export interface OrvaHistoryLine {
