@@ -138,15 +138,6 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   );
 }
 
-/** A tab view that draws nothing yet; it rebuilds only when its revision moves. */
-const RevisionTab = memo(function RevisionTab(props: {
-  revision: LibraryScreenState['libraryRevision'];
-  testId: string;
-}) {
-  const revision = useValue(props.revision);
-  return <div data-testid={props.testId} data-revision={revision} style={fill} />;
-});
-
 /**
  * The library state the lists show besides their songs: the loading
  * skeleton, the error block and the empty state. A refresh can change it
