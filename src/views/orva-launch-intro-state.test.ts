@@ -47,6 +47,16 @@ class FakeHandler implements OrvaAudioHandler {
   syncSourceQueue(): Promise<boolean> {
     return Promise.resolve(false);
   }
+
+  persistPlaybackPosition(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeSongUrisFromActiveQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  updateSongMetadata(): void {}
 }
 
 /** Start-up work whose every part answers after a set time on the fake clock. */

@@ -55,6 +55,16 @@ class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler 
   async syncSourceQueue(): Promise<boolean> {
     return false;
   }
+
+  persistPlaybackPosition(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeSongUrisFromActiveQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  updateSongMetadata(): void {}
 }
 
 describe('OrvaLaunchIntro', () => {

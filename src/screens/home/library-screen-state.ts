@@ -16,7 +16,7 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenSections } from './library-screen-sections';
+import { LibraryScreenSongActions } from './library-screen-song-actions';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
@@ -77,10 +77,12 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
  * navigation between tabs and sections (`LibraryScreenNavigation`), what
- * the Library sections keep (`LibraryScreenSections`), and here the
- * set-up, the library refresh and the play action.
+ * the Library sections keep (`LibraryScreenSections`), audio other apps
+ * hand over and the app's lifecycle (`LibraryScreenExternalAudio`), the
+ * song menu's actions (`LibraryScreenSongActions`), and here the set-up,
+ * the library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenSections {
+export class LibraryScreenState extends LibraryScreenSongActions {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
@@ -105,6 +107,7 @@ export class LibraryScreenState extends LibraryScreenSections {
     }
     this.permissionDenied = OrvaLibrarySnapshot.preloadedPermission === false;
 
+    this.listenForExternalAudio();
     this.afterFirstFrame(() => this.openPendingExternalAudio());
 
     this.tracksSort = decodeSort(OrvaSortPreferences.firstFrameChoice('tracks'));
@@ -119,6 +122,7 @@ export class LibraryScreenState extends LibraryScreenSections {
   override dispose(): void {
     this.mountedOnce = true;
     this.shown = false;
+    this.stopListeningForExternalAudio();
     for (const cancel of this.frameCallbacks.splice(0)) cancel();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
@@ -181,7 +185,7 @@ export class LibraryScreenState extends LibraryScreenSections {
    * from the one the start-up warm-up saw. A background refresh with songs on
    * screen is quiet: no loading state and no error text.
    */
-  async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
+  override async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
     if (!this.shown) return;
     const quiet = background && this.songs.length > 0;
     if (!quiet) {
@@ -259,7 +263,7 @@ export class LibraryScreenState extends LibraryScreenSections {
   }
 
   /** Drops every cache of the library and rebuilds every tab and section view but Settings. */
-  musicLibraryChanged(): void {
+  override musicLibraryChanged(): void {
     this.searchTextCache.clear();
     this.historySongsByUri = null;
     this.sortedTracksCache = null;
@@ -331,9 +335,6 @@ export class LibraryScreenState extends LibraryScreenSections {
       if (this.shown) this.showSnackBar(`Could not restore song: ${errorText(error)}`);
     }
   }
-
-  /** Plays audio other apps handed over (arrives with the external-audio flow). */
-  private openPendingExternalAudio(): void {}
 
   /** Imports audio files picked from Files (arrives with the music-access flow). */
   async importAudioFiles(): Promise<void> {}

@@ -83,6 +83,9 @@ async function setUp() {
     },
     playNextSong: async () => false,
     syncSourceQueue: async () => false,
+    persistPlaybackPosition: async () => {},
+    removeSongUrisFromActiveQueue: async () => false,
+    updateSongMetadata: () => {},
   });
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());

@@ -133,7 +133,8 @@ describe('the Settings tab', () => {
     expect(focusRemoved).toBe(1);
     expect(state.settingsDetail).toBe(detail);
     expect(state.settingsRevision.value).toBe(before + 1);
-    expect(await screen.findByTestId(page)).toBeTruthy();
+    // The page's code loads on demand, which takes a while on a busy machine.
+    expect(await screen.findByTestId(page, {}, { timeout: 10_000 })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     });

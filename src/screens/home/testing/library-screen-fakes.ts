@@ -1,5 +1,6 @@
 import { nativeChannels } from '../../../app-config';
 import { DeviceSong, type DeviceSongFields } from '../../../models/device-song';
+import type { Completer } from '../../../platform/completer';
 import type { ChannelBus } from '../../../platform/channels/bus';
 import type { MethodCall } from '../../../platform/channels';
 import { ChangeNotifier } from '../../../platform/notifier';
@@ -18,6 +19,9 @@ export const idleHomeHandler: OrvaAudioHandler = {
   loadAndPlay: async () => {},
   playNextSong: async () => false,
   syncSourceQueue: async () => false,
+  persistPlaybackPosition: async () => {},
+  removeSongUrisFromActiveQueue: async () => false,
+  updateSongMetadata: () => {},
 };
 
 /**
@@ -62,6 +66,29 @@ export function emptyLibraryServices(): Partial<LibraryScreenServices> {
   };
 }
 
+/** Like `emptyLibraryServices`, counting the refreshes (each asks for the permission once). */
+export function countingLibraryServices(): {
+  services: Partial<LibraryScreenServices>;
+  refreshes: () => number;
+} {
+  let refreshes = 0;
+  const services = emptyLibraryServices();
+  const library = services.library!;
+  return {
+    services: {
+      ...services,
+      library: {
+        ...library,
+        hasAudioPermission: () => {
+          refreshes++;
+          return library.hasAudioPermission();
+        },
+      },
+    },
+    refreshes: () => refreshes,
+  };
+}
+
 /**
  * Answers the device-library channel as the native side does with access
  * granted: the device's songs as the song-list text, no imported songs.
@@ -81,7 +108,10 @@ export function answerDeviceLibrary(bus: ChannelBus, songs: () => readonly Devic
   });
 }
 
-/** A handler that records its restore requests, plays and queue syncs, and fails when told to. */
+/**
+ * A handler that records the home screen's calls. A play waits for
+ * `playGate` when one is set, then fails with `playFailure` when set.
+ */
 export class RecordingHomeHandler implements OrvaAudioHandler {
   restores: (readonly DeviceSong[])[] = [];
   plays: { songs: readonly DeviceSong[]; index: number; sourceId: string | null | undefined }[] =
@@ -90,19 +120,25 @@ export class RecordingHomeHandler implements OrvaAudioHandler {
   restoreFailure: unknown = null;
   playFailure: unknown = null;
   syncFailure: unknown = null;
+  playGate: Completer<void> | null = null;
+  checkpointSaves = 0;
+  removals: { uris: string[]; sourceId: string | null | undefined }[] = [];
+  removalFailure: unknown = null;
+  updates: DeviceSong[] = [];
 
   restoreFromLibrary(songs: readonly DeviceSong[]): Promise<void> {
     this.restores.push(songs);
     return this.restoreFailure === null ? Promise.resolve() : Promise.reject(this.restoreFailure);
   }
 
-  loadAndPlay(
+  async loadAndPlay(
     songs: readonly DeviceSong[],
     index: number,
     options?: { sourceId?: string | null },
   ): Promise<void> {
     this.plays.push({ songs, index, sourceId: options?.sourceId });
-    return this.playFailure === null ? Promise.resolve() : Promise.reject(this.playFailure);
+    if (this.playGate) await this.playGate.promise;
+    if (this.playFailure !== null) throw this.playFailure;
   }
 
   playNextSong(): Promise<boolean> {
@@ -112,6 +148,24 @@ export class RecordingHomeHandler implements OrvaAudioHandler {
   syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean> {
     this.syncs.push({ songs, sourceId });
     return this.syncFailure === null ? Promise.resolve(true) : Promise.reject(this.syncFailure);
+  }
+
+  persistPlaybackPosition(): Promise<void> {
+    this.checkpointSaves++;
+    return Promise.resolve();
+  }
+
+  async removeSongUrisFromActiveQueue(
+    uris: ReadonlySet<string>,
+    options?: { sourceId?: string | null },
+  ): Promise<boolean> {
+    this.removals.push({ uris: [...uris], sourceId: options?.sourceId });
+    if (this.removalFailure !== null) throw this.removalFailure;
+    return true;
+  }
+
+  updateSongMetadata(song: DeviceSong): void {
+    this.updates.push(song);
   }
 }
 
