@@ -48,54 +48,58 @@ export interface UndecodableSnapshot extends PackedDeviceSongs {
 export const decodeLibrarySnapshot = workerTask<
   string | SnapshotDecodeRequest,
   PackedDeviceSongs | DecodedSnapshot | UndecodableSnapshot | null
->('decodeLibrarySnapshot', async (input) => {
-  if (typeof input === 'string') {
-    const elements = snapshotSongs(input);
-    return elements === null ? null : packDeviceSongs(contentSongsFromJson(elements));
-  }
-  const bytes =
-    input.bytes instanceof Uint8Array
-      ? input.bytes
-      : new Uint8Array(await input.bytes.arrayBuffer());
-  const text = tryDecodeUtf8Strict(bytes);
-  if (text === null) return { ...packDeviceSongs([]), undecodable: true };
-  const elements = snapshotSongs(text);
-  if (elements === null) return null;
-  // The identity folds title and artist; the search text reuses both folds.
-  const asked: DeviceSong[] = [];
-  const foldedTitles: string[] = [];
-  const foldedArtists: string[] = [];
-  const songs = visibleAmong(
-    contentSongsFromJson(elements),
-    new Set(input.hiddenIdentities),
-    (song) => {
-      const title = orvaNormalizeSearchText(song.title).trim();
-      const artist = orvaNormalizeSearchText(song.artist).trim();
-      asked.push(song);
-      foldedTitles.push(title);
-      foldedArtists.push(artist);
-      return identityOfFolded(song, title, artist);
-    },
-  );
-  const songTexts = new Array<string>(songs.length);
-  for (let k = 0, a = 0; k < songs.length; k++, a++) {
-    while (asked[a] !== songs[k]) a++;
-    songTexts[k] = joinFolded(
-      foldedTitles[a],
-      foldedArtists[a],
-      orvaNormalizeSearchText(songs[k].album),
+>(
+  'decodeLibrarySnapshot',
+  async (input) => {
+    if (typeof input === 'string') {
+      const elements = snapshotSongs(input);
+      return elements === null ? null : packDeviceSongs(contentSongsFromJson(elements));
+    }
+    const bytes =
+      input.bytes instanceof Uint8Array
+        ? input.bytes
+        : new Uint8Array(await input.bytes.arrayBuffer());
+    const text = tryDecodeUtf8Strict(bytes);
+    if (text === null) return { ...packDeviceSongs([]), undecodable: true };
+    const elements = snapshotSongs(text);
+    if (elements === null) return null;
+    // The identity folds title and artist; the search text reuses both folds.
+    const asked: DeviceSong[] = [];
+    const foldedTitles: string[] = [];
+    const foldedArtists: string[] = [];
+    const songs = visibleAmong(
+      contentSongsFromJson(elements),
+      new Set(input.hiddenIdentities),
+      (song) => {
+        const title = orvaNormalizeSearchText(song.title).trim();
+        const artist = orvaNormalizeSearchText(song.artist).trim();
+        asked.push(song);
+        foldedTitles.push(title);
+        foldedArtists.push(artist);
+        return identityOfFolded(song, title, artist);
+      },
     );
-  }
-  const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
-  // In the Tracks order, the order in which a search reads them.
-  const searchTexts = order === null ? songTexts : Array.from(order, (index) => songTexts[index]);
-  return {
-    ...packDeviceSongs(songs),
-    searchTexts: packTexts(searchTexts),
-    tracksSort: input.tracksSort,
-    tracksOrder: order,
-  };
-});
+    const songTexts = new Array<string>(songs.length);
+    for (let k = 0, a = 0; k < songs.length; k++, a++) {
+      while (asked[a] !== songs[k]) a++;
+      songTexts[k] = joinFolded(
+        foldedTitles[a],
+        foldedArtists[a],
+        orvaNormalizeSearchText(songs[k].album),
+      );
+    }
+    const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
+    // In the Tracks order, the order in which a search reads them.
+    const searchTexts = order === null ? songTexts : Array.from(order, (index) => songTexts[index]);
+    return {
+      ...packDeviceSongs(songs),
+      searchTexts: packTexts(searchTexts),
+      tracksSort: input.tracksSort,
+      tracksOrder: order,
+    };
+  },
+  import.meta.url,
+);
 
 /**
  * `orvaSongSearchText` from the three folded texts: folding the texts joined
@@ -130,4 +134,5 @@ export interface LibrarySnapshotFile {
 export const encodeLibrarySnapshot = workerTask<LibrarySnapshotFile, string>(
   'encodeLibrarySnapshot',
   (snapshot) => JSON.stringify(snapshot),
+  import.meta.url,
 );
