@@ -201,7 +201,11 @@ export class OrvaLibraryVisibility {
  * The identity of a song whose title and artist are given already folded
  * with `orvaNormalizeSearchText` and trimmed.
  */
-export function identityOfFolded(song: DeviceSong, title: string, artist: string): string {
+export function identityOfFolded(
+  song: Pick<DeviceSong, 'uri' | 'durationMs'>,
+  title: string,
+  artist: string,
+): string {
   if (
     title !== '' &&
     artist !== '' &&
@@ -226,11 +230,20 @@ export function identityOfFolded(song: DeviceSong, title: string, artist: string
 export function visibleAmong(
   songs: Iterable<DeviceSong>,
   hidden: { has(identity: string): boolean },
-  identityOf: (song: DeviceSong) => string = OrvaLibraryVisibility.identityFor,
-): DeviceSong[] {
+): DeviceSong[];
+export function visibleAmong<S extends { readonly uri: string }>(
+  songs: Iterable<S>,
+  hidden: { has(identity: string): boolean },
+  identityOf: (song: S) => string,
+): S[];
+export function visibleAmong<S extends { readonly uri: string }>(
+  songs: Iterable<S>,
+  hidden: { has(identity: string): boolean },
+  identityOf: (song: S) => string = OrvaLibraryVisibility.identityFor as never,
+): S[] {
   const seenUris = new Set<string>();
   const seenIdentities = new Set<string>();
-  const visible: DeviceSong[] = [];
+  const visible: S[] = [];
   for (const song of songs) {
     if (seenUris.has(song.uri)) continue;
     seenUris.add(song.uri);
