@@ -51,6 +51,16 @@ class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler 
   async playNextSong(): Promise<boolean> {
     return false;
   }
+
+  persistPlaybackPosition(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeSongUrisFromActiveQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  updateSongMetadata(): void {}
 }
 
 describe('OrvaLaunchIntro', () => {
@@ -60,7 +70,8 @@ describe('OrvaLaunchIntro', () => {
   const imported = [song(1, 'First Light'), song(2, 'Meadow Echoes')];
 
   // The home screen's code is there before the clock runs, as it is long before 1600 ms.
-  beforeAll(() => loadLibraryScreen());
+  // Importing it in Node can take a while on a busy machine.
+  beforeAll(() => loadLibraryScreen(), 60_000);
 
   beforeEach(() => {
     setAppFileSystem(new MemoryFileSystem());

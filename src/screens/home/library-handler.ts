@@ -1,5 +1,6 @@
 import type { DeviceSong } from '../../models/device-song';
 import type { NowPlayingHandler } from '../now-playing/now-playing-handler';
+import type { OrvaSettingsHandler } from '../settings/settings-handler';
 
 /**
  * The calls the launch intro and the home screen make on the one playback
@@ -27,10 +28,25 @@ export interface OrvaAudioHandler {
    * current one, or the queue cannot be edited now).
    */
   playNextSong(song: DeviceSong): Promise<boolean>;
+  /** Saves the playback checkpoint now, past every throttle (the app leaves the foreground). */
+  persistPlaybackPosition(): Promise<void>;
+  /**
+   * Removes every queued song with one of these URIs (only from a queue of
+   * `sourceId` when one is given); answers whether the queue changed.
+   */
+  removeSongUrisFromActiveQueue(
+    uris: ReadonlySet<string>,
+    options?: { sourceId?: string | null },
+  ): Promise<boolean>;
+  /** Replaces the queued songs with the edited record's URI and republishes a current one. */
+  updateSongMetadata(song: DeviceSong): void;
 }
 
-/** The handler as the home screen holds it: its own calls and those of the mini player it shows. */
-export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler;
+/**
+ * The handler as the home screen holds it: its own calls and those of the
+ * mini player and the settings pages it shows.
+ */
+export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler & OrvaSettingsHandler;
 
 /** What the home screen asks of the listening history. */
 export interface OrvaListeningHistory {

@@ -10,15 +10,21 @@ import {
 import { useListenable, useMountedState, useValue } from '../../platform/hooks';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
-import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
+import {
+  useNavigatorOrNull,
+  useRootBack,
+  useSnackBarHost,
+} from '../../views/toolkit/navigator-context';
 import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
 import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
 import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
+import { OrvaSettingsTab } from '../settings/settings-tab';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
+import { orvaLibrarySongDialogs } from './library-song-dialogs';
 
 export interface LibraryScreenProps {
   /** The one playback handler. */
@@ -48,6 +54,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   const state = useMountedState(() => new LibraryScreenState(handler, services));
   useListenable(state);
   const snackBars = useSnackBarHost();
+  const navigator = useNavigatorOrNull();
 
   useLayoutEffect(() => {
     state.showSnackBar = (text) => {
@@ -55,6 +62,9 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     };
     state.removeFocus = removeFocus;
   }, [state, snackBars]);
+  useLayoutEffect(() => {
+    if (navigator) state.songDialogs = orvaLibrarySongDialogs(navigator);
+  }, [state, navigator]);
 
   useRootBack(() => state.handleRootBack());
 
@@ -66,7 +76,10 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         handler: state.handler,
         favourites: OrvaFavouritesStore.instance,
         showSnackBar: (text) => state.showSnackBar(text),
-        refreshLibrary: () => state.refresh({ background: true }),
+        toggleFavourite: (song) => state.toggleFavourite(song),
+        editSongMetadata: (song) => state.editSongMetadata(song),
+        shareSong: (song) => state.shareSong(song),
+        removeSongFromLibrary: (song) => state.removeSongFromLibrary(song),
       }),
     [state],
   );
@@ -87,7 +100,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
       insets={insets}
       status={status}
     />,
-    <RevisionTab key="settings" revision={state.settingsRevision} testId="home-settings-tab" />,
+    <OrvaSettingsTab key="settings" state={state} handler={handler} insets={insets} />,
   ];
 
   return (
@@ -114,9 +127,19 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
       <div
         ref={bottomBarRef}
         data-testid="home-bottom-bar"
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, contain: 'paint' }}
+        // Only the bars themselves take taps; around them they reach the list beneath.
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          contain: 'paint',
+          pointerEvents: 'none',
+        }}
       >
-        <OrvaCompactMiniPlayer handler={handler} />
+        <div style={{ pointerEvents: 'auto' }}>
+          <OrvaCompactMiniPlayer handler={handler} />
+        </div>
         <OrvaGlassBottomNav index={state.tabIndex} onSelected={(i) => state.selectTab(i)} />
       </div>
     </div>
