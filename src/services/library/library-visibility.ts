@@ -198,6 +198,24 @@ export class OrvaLibraryVisibility {
 }
 
 /**
+ * The whole seconds of a song identified by its recording (folded title,
+ * folded artist and length), or -1 for a song identified by its URI.
+ */
+export function recordingSeconds(
+  song: Pick<DeviceSong, 'durationMs'>,
+  title: string,
+  artist: string,
+): number {
+  const real =
+    title !== '' &&
+    artist !== '' &&
+    title !== 'unknown title' &&
+    artist !== 'unknown artist' &&
+    song.durationMs >= 5000;
+  return real ? Math.trunc((song.durationMs + 500) / 1000) : -1;
+}
+
+/**
  * The identity of a song whose title and artist are given already folded
  * with `orvaNormalizeSearchText` and trimmed.
  */
@@ -206,18 +224,9 @@ export function identityOfFolded(
   title: string,
   artist: string,
 ): string {
-  if (
-    title !== '' &&
-    artist !== '' &&
-    title !== 'unknown title' &&
-    artist !== 'unknown artist' &&
-    song.durationMs >= 5000
-  ) {
-    const seconds = Math.trunc((song.durationMs + 500) / 1000);
-    // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
-    return `meta:["${title}","${artist}",${seconds}]`;
-  }
-  return `uri:${song.uri}`;
+  const seconds = recordingSeconds(song, title, artist);
+  // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
+  return seconds >= 0 ? `meta:["${title}","${artist}",${seconds}]` : `uri:${song.uri}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { DeviceSongFields } from '../../models/device-song';
-import { identityOfFolded } from './library-visibility';
+import { identityOfFolded, recordingSeconds } from './library-visibility';
 
 /**
  * The visible-library filter of `visibleAmong` for the snapshot's worker,
@@ -25,14 +25,8 @@ function identityHash(
   title: string,
   artist: string,
 ): number {
-  if (
-    title !== '' &&
-    artist !== '' &&
-    title !== 'unknown title' &&
-    artist !== 'unknown artist' &&
-    song.durationMs >= 5000
-  ) {
-    const seconds = Math.trunc((song.durationMs + 500) / 1000);
+  const seconds = recordingSeconds(song, title, artist);
+  if (seconds >= 0) {
     let h = hashText('meta:["', fnvOffset);
     h = hashText(title, h);
     h = hashText('","', h);
