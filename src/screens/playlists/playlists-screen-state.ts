@@ -87,7 +87,7 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
 
   constructor(
     readonly handler: PlaylistsHandler,
-    readonly actions: PlaylistsSongActions,
+    public actions: PlaylistsSongActions,
     readonly store: PlaylistsStore = OrvaPlaylistStore.instance,
   ) {
     super();
