@@ -49,7 +49,8 @@ export function OrvaPlaylistTitleMarquee({ text, style }: OrvaPlaylistTitleMarqu
     return addPostFrameCallback(() => loop.measure(measured.width, available));
   });
 
-  const shift = available === null ? 0 : OrvaPlaylistTitleMarqueeLoop.shiftFor(measured.width, available);
+  const shift =
+    available === null ? 0 : OrvaPlaylistTitleMarqueeLoop.shiftFor(measured.width, available);
   const moving = shift > 0 && loop.travel.isAnimating;
   return (
     <div

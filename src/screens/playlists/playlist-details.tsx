@@ -9,12 +9,7 @@ import { OrvaIcon } from '../../views/orva-icon';
 import { OrvaPlaylistTitleMarquee } from '../../views/orva-playlist-title-marquee';
 import { PlainButton } from '../../views/toolkit/tap';
 import { OrvaBottomClearance, OrvaLazyList } from '../home/library-lazy-list';
-import {
-  rowShift,
-  useRowDrag,
-  useTapAndLongPress,
-  type RowDrag,
-} from './playlist-row-gestures';
+import { rowShift, useRowDrag, useTapAndLongPress, type RowDrag } from './playlist-row-gestures';
 import type { PlaylistsBodyProps } from './playlists-overview';
 import { HeaderClearance, PlaylistCover, PlaylistsEmptyState, oneLine } from './playlists-parts';
 import { songCountText, type OrvaPlaylistsScreenState } from './playlists-screen-state';
@@ -112,7 +107,13 @@ export function PlaylistDetails({
   );
 }
 
-function DetailHero({ state, playlist }: { state: OrvaPlaylistsScreenState; playlist: OrvaPlaylist }) {
+function DetailHero({
+  state,
+  playlist,
+}: {
+  state: OrvaPlaylistsScreenState;
+  playlist: OrvaPlaylist;
+}) {
   const colors = LyricsThemeContext.useColors();
   const detail = state.detailOf(playlist);
   const titleStyle = useMemo(
@@ -188,7 +189,12 @@ function SongRow(props: SongRowProps) {
     zIndex: lifted ? 2 : undefined,
   };
   return (
-    <div ref={rowRef} style={rowStyle} data-testid="playlist-song-row" data-lifted={lifted || undefined}>
+    <div
+      ref={rowRef}
+      style={rowStyle}
+      data-testid="playlist-song-row"
+      data-lifted={lifted || undefined}
+    >
       <div
         {...(song ? press : {})}
         role={song ? 'button' : undefined}
@@ -251,7 +257,13 @@ function SongRow(props: SongRowProps) {
             e.stopPropagation();
             void state.removeSongWithoutDisablingPlayback(playlist, uri);
           }}
-          style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 36,
+            height: 36,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <OrvaIcon name="do_not_disturb_on" size={22} color={cssOf(colors.textMuted)} />
         </PlainButton>

@@ -22,8 +22,9 @@ export function useTapAndLongPress(onTap: (() => void) | null, onLongPress: (() 
   };
   return {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
-      if (e.button !== 0 || onLongPress === null) return;
       cancel();
+      press.current = null;
+      if (e.button !== 0 || onLongPress === null) return;
       const entry = { x: e.clientX, y: e.clientY, timer: null as Timer | null, fired: false };
       entry.timer = startTimer(longPressMs, () => {
         entry.timer = null;
@@ -91,10 +92,15 @@ export const autoScrollMaxPxPerFrame = 14;
 
 export function autoScrollStep(pointerY: number, top: number, bottom: number): number {
   if (pointerY < top + autoScrollEdgePx) {
-    return -autoScrollMaxPxPerFrame * Math.min(1, (top + autoScrollEdgePx - pointerY) / autoScrollEdgePx);
+    return (
+      -autoScrollMaxPxPerFrame * Math.min(1, (top + autoScrollEdgePx - pointerY) / autoScrollEdgePx)
+    );
   }
   if (pointerY > bottom - autoScrollEdgePx) {
-    return autoScrollMaxPxPerFrame * Math.min(1, (pointerY - bottom + autoScrollEdgePx) / autoScrollEdgePx);
+    return (
+      autoScrollMaxPxPerFrame *
+      Math.min(1, (pointerY - bottom + autoScrollEdgePx) / autoScrollEdgePx)
+    );
   }
   return 0;
 }

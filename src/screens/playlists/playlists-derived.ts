@@ -111,12 +111,7 @@ export function playlistsHeaderLayout(offset: number): PlaylistsHeaderLayout {
 
 /** What a choice of the song-actions sheet reports. */
 export type PlaylistSongAction =
-  | 'play_next'
-  | 'favourite'
-  | 'edit_metadata'
-  | 'share'
-  | 'hide'
-  | 'remove';
+  'play_next' | 'favourite' | 'edit_metadata' | 'share' | 'hide' | 'remove';
 
 export interface PlaylistSongActionEntry {
   readonly value: PlaylistSongAction;
@@ -127,7 +122,9 @@ export interface PlaylistSongActionEntry {
 }
 
 /** The sheet's six options; the favourite one reads the song's state when the sheet opens. */
-export function playlistSongActionEntries(isFavourite: boolean): readonly PlaylistSongActionEntry[] {
+export function playlistSongActionEntries(
+  isFavourite: boolean,
+): readonly PlaylistSongActionEntry[] {
   return [
     { value: 'play_next', label: 'Play Next', icon: 'queue_play_next' },
     {

@@ -20,7 +20,11 @@ import {
   type PlaylistsDialogs,
 } from './playlists-screen-state';
 
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const oneLine: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 const dialogBarrier = { red: 0, green: 0, blue: 0, alpha: 0.58 };
 
 /** The playlists screen's modal routes on a navigator. */
@@ -148,11 +152,20 @@ function PlaylistOptionsPanel() {
         boxShadow: '0 10px 30px rgba(0, 0, 0, 0.18)',
       }}
     >
-      <PlainButton role="menuitem" onClick={() => route.close('rename')} style={option(cssOf(colors.textPrimary))}>
+      <PlainButton
+        role="menuitem"
+        onClick={() => route.close('rename')}
+        style={option(cssOf(colors.textPrimary))}
+      >
         <OrvaIcon name="edit" size={21} color={cssOf(colors.textSecondary)} />
         <span>Rename playlist</span>
       </PlainButton>
-      <div style={{ height: 1, background: cssRgba(withAlpha(colorFromArgb(colors.textPrimary), 0.07)) }} />
+      <div
+        style={{
+          height: 1,
+          background: cssRgba(withAlpha(colorFromArgb(colors.textPrimary), 0.07)),
+        }}
+      />
       <PlainButton role="menuitem" onClick={() => route.close('delete')} style={option(error)}>
         <OrvaIcon name="delete" size={21} color={error} />
         <span>Delete playlist</span>
@@ -240,7 +253,14 @@ function DeletePlaylistDialog({ playlist }: { playlist: OrvaPlaylist }) {
   const colors = LyricsThemeContext.useColors();
   return (
     <DialogCard title="Delete playlist?">
-      <div style={{ fontSize: 14.5, lineHeight: 1.45, color: cssOf(colors.textSecondary), overflowWrap: 'anywhere' }}>
+      <div
+        style={{
+          fontSize: 14.5,
+          lineHeight: 1.45,
+          color: cssOf(colors.textSecondary),
+          overflowWrap: 'anywhere',
+        }}
+      >
         {deletePlaylistMessage(playlist.name)}
       </div>
       <div style={actionsRow}>

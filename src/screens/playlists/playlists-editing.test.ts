@@ -189,12 +189,15 @@ describe('renaming', () => {
 describe('deleting', () => {
   beforeEach(() => seed([{ id: 'p', name: 'Mix', songUris: [testSong(1).uri, testSong(2).uri] }]));
 
-  it.each([{ answer: false }, { answer: undefined }])('keeps it for $answer', async ({ answer }) => {
-    await mount();
-    dialogs.confirmDelete = async () => answer;
-    await state.delete(state.playlists[0]);
-    expect(state.playlists).toHaveLength(1);
-  });
+  it.each([{ answer: false }, { answer: undefined }])(
+    'keeps it for $answer',
+    async ({ answer }) => {
+      await mount();
+      dialogs.confirmDelete = async () => answer;
+      await state.delete(state.playlists[0]);
+      expect(state.playlists).toHaveLength(1);
+    },
+  );
 
   it('deletes the playing playlist without a request to the engine and returns to the overview', async () => {
     await mount();

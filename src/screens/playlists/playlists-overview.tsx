@@ -86,7 +86,13 @@ export function PlaylistsOverview({ state, insets }: PlaylistsBodyProps) {
   );
 }
 
-function PlaylistTile({ state, playlist }: { state: OrvaPlaylistsScreenState; playlist: OrvaPlaylist }) {
+function PlaylistTile({
+  state,
+  playlist,
+}: {
+  state: OrvaPlaylistsScreenState;
+  playlist: OrvaPlaylist;
+}) {
   const colors = LyricsThemeContext.useColors();
   return (
     <div style={{ padding: '4px 20px' }}>

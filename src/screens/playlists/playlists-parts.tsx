@@ -15,7 +15,9 @@ export const oneLine: CSSProperties = {
 
 /** Room kept clear of the header above a body's first content: the safe top plus `extra`. */
 export function HeaderClearance({ extra }: { extra: number }) {
-  return <div style={{ height: `calc(var(--orva-safe-area-top, 0px) + ${extra}px)`, flex: 'none' }} />;
+  return (
+    <div style={{ height: `calc(var(--orva-safe-area-top, 0px) + ${extra}px)`, flex: 'none' }} />
+  );
 }
 
 export interface EmptyStateProps {

@@ -272,7 +272,10 @@ describe('the song-actions sheet', () => {
     });
   });
 
-  async function choose(choice: PlaylistSongAction | undefined, setup?: (s: OrvaPlaylistsScreenState) => void) {
+  async function choose(
+    choice: PlaylistSongAction | undefined,
+    setup?: (s: OrvaPlaylistsScreenState) => void,
+  ) {
     seed([{ id: 'p', name: 'Mix', songUris: [C.uri, D.uri] }]);
     const state = await mounted();
     const asked: boolean[] = [];

@@ -317,7 +317,11 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
 
   async removeSongWithoutDisablingPlayback(_playlist: OrvaPlaylist, _uri: string): Promise<void> {}
 
-  async reorderSongs(_playlist: OrvaPlaylist, _oldIndex: number, _newIndex: number): Promise<void> {}
+  async reorderSongs(
+    _playlist: OrvaPlaylist,
+    _oldIndex: number,
+    _newIndex: number,
+  ): Promise<void> {}
 
   async addSongs(_playlist: OrvaPlaylist): Promise<void> {}
 

@@ -216,6 +216,7 @@ function PlaylistsHeader({ state }: { state: OrvaPlaylistsScreenState }) {
             <PlainButton
               aria-label="Playlist options"
               title="Playlist options"
+              data-testid="playlists-options"
               disabled={state.busy}
               className="orva-playlists-icon-button"
               onClick={() => void state.showPlaylistOptions(selected)}
