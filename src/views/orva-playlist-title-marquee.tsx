@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { addPostFrameCallback } from '../platform/frames';
 import { useListenable } from '../platform/hooks';
-import { sizeObserver, textMeasurer } from '../platform/layout-measure';
 import { OrvaPlaylistTitleMarqueeLoop } from './orva-playlist-title-marquee-loop';
-import { cssTextStyle, lineFontOf, textStyleKey, type OrvaTextStyle } from './orva-text-style';
+import { useMeasuredLine } from './orva-measured-line';
+import { cssTextStyle, type OrvaTextStyle } from './orva-text-style';
 
 export interface OrvaPlaylistTitleMarqueeProps {
   readonly text: string;
@@ -31,18 +31,7 @@ export function OrvaPlaylistTitleMarquee({ text, style }: OrvaPlaylistTitleMarqu
     loop.textChanged();
   }, [text, loop]);
 
-  const box = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    return sizeObserver().observe(element, (size) => setAvailable(size.width));
-  }, []);
-
-  const styleKey = textStyleKey(style);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the style is compared by value
-  const font = useMemo(() => lineFontOf(style), [styleKey]);
-  const measured = useMemo(() => textMeasurer().measureLine(text, font), [text, font]);
+  const { box, available, measured } = useMeasuredLine(text, style);
 
   useEffect(() => {
     if (available === null) return;
