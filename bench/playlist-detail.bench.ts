@@ -12,6 +12,7 @@ import { DeviceSong } from '../src/models/device-song';
 import { OrvaLibraryVisibility } from '../src/services/library/library-visibility';
 import { OrvaPlaylist } from '../src/services/library/playlist-store';
 import { OrvaPlaylistsScreenState } from '../src/screens/playlists/playlists-screen-state';
+import { recordingSongActions } from '../src/screens/playlists/testing/playlists-fakes';
 
 const LIBRARY = 100_000;
 const sizes = [1_000, 10_000, 100_000];
@@ -49,14 +50,7 @@ const noop = async () => {};
 function newState(): OrvaPlaylistsScreenState {
   return new OrvaPlaylistsScreenState(
     { loadAndPlay: noop, playNextSong: async () => false },
-    {
-      onToggleFavourite: noop,
-      isFavourite: () => false,
-      onShare: noop,
-      onEditMetadata: noop,
-      onHide: noop,
-      onBack: () => {},
-    },
+    recordingSongActions(),
     {
       firstFramePlaylists: null,
       list: async () => [],

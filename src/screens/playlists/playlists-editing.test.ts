@@ -13,9 +13,9 @@ import {
   playlistNameDialogTitle,
 } from './playlist-name-draft';
 import { OrvaPlaylistsScreenState, type PlaylistsDialogs } from './playlists-screen-state';
+import { recordingSongActions } from './testing/playlists-fakes';
 
 const PLAYLISTS_PATH = appSupportPath('velmo_orva_playlists.json');
-const noop = async () => {};
 
 let h: HandlerHarness;
 let store: OrvaPlaylistStore;
@@ -38,18 +38,7 @@ beforeEach(async () => {
   h = await createHandlerHarness();
   store = new OrvaPlaylistStore(h.fs);
   snacks = [];
-  state = new OrvaPlaylistsScreenState(
-    h.handler,
-    {
-      onToggleFavourite: noop,
-      isFavourite: () => false,
-      onShare: noop,
-      onEditMetadata: noop,
-      onHide: noop,
-      onBack: () => {},
-    },
-    store,
-  );
+  state = new OrvaPlaylistsScreenState(h.handler, recordingSongActions(), store);
   const songs = [testSong(1), testSong(2)];
   state.setInputs({ songs, hiddenUris: new Set(), hiddenIdentities: new Set() });
   state.showSnackBar = (text) => snacks.push(text);

@@ -4,7 +4,13 @@ import { OrvaIcon } from '../../views/orva-icon';
 import { PlainButton } from '../../views/toolkit/tap';
 import type { OrvaPlaylist } from '../../services/library/playlist-store';
 import { OrvaBottomClearance, OrvaLazyList, type OrvaListInsets } from '../home/library-lazy-list';
-import { HeaderClearance, PlaylistCover, PlaylistsEmptyState, oneLine } from './playlists-parts';
+import {
+  CentredBody,
+  HeaderClearance,
+  PlaylistCover,
+  PlaylistsEmptyState,
+  oneLine,
+} from './playlists-parts';
 import {
   playlistCountText,
   playlistsOverviewKey,
@@ -25,19 +31,16 @@ export function PlaylistsOverview({ state, insets }: PlaylistsBodyProps) {
   if (playlists.length === 0) {
     return (
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <HeaderClearance extra={67} />
-        <div style={{ minHeight: '50%', display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: '100%' }}>
-            <PlaylistsEmptyState
-              testId="playlists-empty"
-              icon={<OrvaIcon name="queue_music" size={34} />}
-              title="Your music, your playlists"
-              message="Create a playlist and fill it with songs on your device."
-              buttonLabel="Create playlist"
-              action={state.busy ? null : create}
-            />
-          </div>
-        </div>
+        <CentredBody top={67}>
+          <PlaylistsEmptyState
+            testId="playlists-empty"
+            icon={<OrvaIcon name="queue_music" size={34} />}
+            title="Your music, your playlists"
+            message="Create a playlist and fill it with songs on your device."
+            buttonLabel="Create playlist"
+            action={state.busy ? null : create}
+          />
+        </CentredBody>
         <OrvaBottomClearance insets={insets} />
       </div>
     );

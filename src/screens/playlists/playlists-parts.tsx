@@ -20,6 +20,18 @@ export function HeaderClearance({ extra }: { extra: number }) {
   );
 }
 
+/** A scrolling body whose one block sits in the middle of the room below the header. */
+export function CentredBody({ top, children }: { top: number; children: ReactNode }) {
+  return (
+    <>
+      <HeaderClearance extra={top} />
+      <div style={{ minHeight: '50%', display: 'flex', alignItems: 'center' }}>
+        <div style={{ width: '100%' }}>{children}</div>
+      </div>
+    </>
+  );
+}
+
 export interface EmptyStateProps {
   readonly title: string;
   readonly message: string;

@@ -9,6 +9,7 @@ import {
   testSong,
   type HandlerHarness,
 } from '../../services/playback/audio-handler/testing/audio-handler-harness';
+import { recordingSongActions } from './testing/playlists-fakes';
 import {
   OrvaPlaylistsScreenState,
   availableSongsByUri,
@@ -64,17 +65,8 @@ beforeEach(async () => {
   snacks = [];
   haptics = new RecordingHaptics();
   uninstallHaptics = haptics.install();
-  const calls: string[] = [];
-  actions = {
-    calls,
-    favourite: false,
-    onToggleFavourite: async (s) => void calls.push(`favourite ${s.id}`),
-    isFavourite: () => actions.favourite,
-    onShare: async (s) => void calls.push(`share ${s.id}`),
-    onEditMetadata: async (s) => void calls.push(`edit ${s.id}`),
-    onHide: async (s) => void calls.push(`hide ${s.id}`),
-    onBack: () => void calls.push('back'),
-  };
+  const recording = recordingSongActions(() => actions.favourite);
+  actions = Object.assign(recording, { favourite: false });
 });
 
 afterEach(() => {

@@ -11,7 +11,7 @@ import type { PlaylistsScreenHandle } from '../home/library-screen-fields';
 import { PlaylistDetails } from './playlist-details';
 import { playlistsDialogsOn } from './playlists-dialogs';
 import { PlaylistsOverview } from './playlists-overview';
-import { HeaderClearance, PlaylistsEmptyState, oneLine } from './playlists-parts';
+import { CentredBody, PlaylistsEmptyState, oneLine } from './playlists-parts';
 import {
   OrvaPlaylistsScreenState,
   playlistsHeaderLayout,
@@ -77,19 +77,16 @@ export function OrvaPlaylistsScreen(props: OrvaPlaylistsScreenProps) {
   } else if (state.errorText !== null) {
     body = (
       <div style={{ ...fill, overflowY: 'auto' }}>
-        <HeaderClearance extra={75} />
-        <div style={{ minHeight: '50%', display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: '100%' }}>
-            <PlaylistsEmptyState
-              testId="playlists-error"
-              icon={<OrvaIcon name="error" size={34} />}
-              title="Could not open playlists"
-              message={state.errorText}
-              buttonLabel="Retry"
-              action={() => void state.refresh()}
-            />
-          </div>
-        </div>
+        <CentredBody top={75}>
+          <PlaylistsEmptyState
+            testId="playlists-error"
+            icon={<OrvaIcon name="error" size={34} />}
+            title="Could not open playlists"
+            message={state.errorText}
+            buttonLabel="Retry"
+            action={() => void state.refresh()}
+          />
+        </CentredBody>
       </div>
     );
   } else {
