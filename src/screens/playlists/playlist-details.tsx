@@ -139,7 +139,8 @@ function DetailHero({
         </div>
       </div>
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
-        <PlainButton
+        <button
+          type="button"
           className="orva-filled-button"
           disabled={state.busy || detail.firstAvailableRow < 0}
           onClick={() => void state.playAll(playlist)}
@@ -147,15 +148,16 @@ function DetailHero({
         >
           <OrvaIcon name="play_arrow" size={20} />
           <span>Play all</span>
-        </PlainButton>
-        <PlainButton
+        </button>
+        <button
+          type="button"
           className="orva-text-button"
           disabled={state.busy}
           onClick={() => void state.addSongs(playlist)}
         >
           <OrvaIcon name="add" size={20} />
           <span>Add songs</span>
-        </PlainButton>
+        </button>
       </div>
     </div>
   );

@@ -237,12 +237,16 @@ function PlaylistNameDialog({ initial }: { initial: string }) {
         <label htmlFor={id}>Playlist name</label>
       </div>
       <div style={actionsRow}>
-        <PlainButton className="orva-text-button" onClick={() => route.close(undefined)}>
+        <button type="button" className="orva-text-button" onClick={() => route.close(undefined)}>
           Cancel
-        </PlainButton>
-        <PlainButton className="orva-filled-button" onClick={() => route.close(draft.save())}>
+        </button>
+        <button
+          type="button"
+          className="orva-filled-button"
+          onClick={() => route.close(draft.save())}
+        >
           Save
-        </PlainButton>
+        </button>
       </div>
     </DialogCard>
   );
@@ -264,16 +268,17 @@ function DeletePlaylistDialog({ playlist }: { playlist: OrvaPlaylist }) {
         {deletePlaylistMessage(playlist.name)}
       </div>
       <div style={actionsRow}>
-        <PlainButton className="orva-text-button" onClick={() => route.close(false)}>
+        <button type="button" className="orva-text-button" onClick={() => route.close(false)}>
           Cancel
-        </PlainButton>
-        <PlainButton
+        </button>
+        <button
+          type="button"
           className="orva-filled-button"
           onClick={() => route.close(true)}
           style={{ background: cssOf(colors.accent), color: '#ffffff' }}
         >
           Delete playlist
-        </PlainButton>
+        </button>
       </div>
     </DialogCard>
   );

@@ -76,10 +76,15 @@ export function PlaylistsOverview({ state, insets }: PlaylistsBodyProps) {
         if (i === n + 1) {
           return (
             <div style={{ padding: '6px 14px' }}>
-              <PlainButton className="orva-text-button" disabled={state.busy} onClick={create}>
+              <button
+                type="button"
+                className="orva-text-button"
+                disabled={state.busy}
+                onClick={create}
+              >
                 <OrvaIcon name="add" size={20} />
                 <span>New playlist</span>
-              </PlainButton>
+              </button>
             </div>
           );
         }

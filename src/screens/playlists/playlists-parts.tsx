@@ -4,7 +4,6 @@ import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
 import { OrvaArtwork } from '../../views/orva-artwork';
 import { OrvaIcon } from '../../views/orva-icon';
-import { PlainButton } from '../../views/toolkit/tap';
 import type { OrvaPlaylistsScreenState } from './playlists-screen-state';
 
 export const oneLine: CSSProperties = {
@@ -86,7 +85,8 @@ export function PlaylistsEmptyState(props: EmptyStateProps) {
       >
         {props.message}
       </div>
-      <PlainButton
+      <button
+        type="button"
         className="orva-filled-button"
         disabled={props.action === null}
         onClick={() => props.action?.()}
@@ -94,7 +94,7 @@ export function PlaylistsEmptyState(props: EmptyStateProps) {
       >
         <OrvaIcon name="add" size={18} />
         <span>{props.buttonLabel}</span>
-      </PlainButton>
+      </button>
     </div>
   );
 }
