@@ -234,6 +234,30 @@ describe('the playlists screen in Chromium', () => {
     expect(played).toHaveLength(2);
   });
 
+  it('a row held near the bottom edge scrolls the list', async () => {
+    const songs = Array.from({ length: 60 }, (_, i) => song(i + 1));
+    setUp({ songs, playlists: [{ id: 'p', name: 'Long', songUris: songs.map((s) => s.uri) }] });
+    await userEvent.click(await screen.findByTestId('playlist-tile'));
+    const list = await screen.findByTestId('playlist-detail');
+    const handle = (await screen.findAllByTestId('playlist-drag-handle'))[0];
+    const session = cdp();
+    const frameBox = window.frameElement?.getBoundingClientRect();
+    const scale = frameBox ? frameBox.width / window.innerWidth : 1;
+    const h = handle.getBoundingClientRect();
+    const l = list.getBoundingClientRect();
+    const x = (frameBox?.left ?? 0) + (h.left + h.width / 2) * scale;
+    const top = (frameBox?.top ?? 0) + (h.top + h.height / 2) * scale;
+    const bottom = (frameBox?.top ?? 0) + (l.bottom - 10) * scale;
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', y: number) =>
+      session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    await mouse('mouseMoved', top);
+    await mouse('mousePressed', top);
+    for (let i = 1; i <= 6; i++) await mouse('mouseMoved', top + ((bottom - top) * i) / 6);
+    await expect.poll(() => list.scrollTop, { timeout: 3000 }).toBeGreaterThan(300);
+    await mouse('mouseReleased', bottom);
+    expect(document.querySelector('[data-lifted="true"]')).toBeNull();
+  });
+
   it('keeps the overview scroll across a detail view; back from the overview leaves the screen', async () => {
     const playlists = Array.from({ length: 40 }, (_, i) => ({
       id: `p${i}`,
