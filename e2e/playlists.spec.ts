@@ -93,9 +93,9 @@ test('playlists: create, a stored playlist after a reload, play, song actions, r
   await expect(playlists.getByTestId('playlist-hero-title')).toContainText('Evening mix');
 
   // Back to the overview, and a second back shows the hub.
-  await page.goBack();
+  await page.keyboard.press('Escape');
   await expect(playlists.getByTestId('playlist-tile')).toHaveText(/Evening mix/);
-  await page.goBack();
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('library-hub')).toBeVisible();
 
   // Delete returns to the overview; the music plays on.
