@@ -16,7 +16,7 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenNavigation } from './library-screen-navigation';
+import { LibraryScreenSongActions } from './library-screen-song-actions';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
@@ -76,10 +76,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), and
- * here the set-up, the library refresh and the play action.
+ * navigation between tabs and sections (`LibraryScreenNavigation`), audio
+ * other apps hand over and the app's lifecycle (`LibraryScreenExternalAudio`),
+ * the song menu's actions (`LibraryScreenSongActions`), and here the set-up, the library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenNavigation {
+export class LibraryScreenState extends LibraryScreenSongActions {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
@@ -104,6 +105,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
     }
     this.permissionDenied = OrvaLibrarySnapshot.preloadedPermission === false;
 
+    this.listenForExternalAudio();
     this.afterFirstFrame(() => this.openPendingExternalAudio());
 
     this.tracksSort = decodeSort(OrvaSortPreferences.firstFrameChoice('tracks'));
@@ -118,6 +120,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
   override dispose(): void {
     this.mountedOnce = true;
     this.shown = false;
+    this.stopListeningForExternalAudio();
     for (const cancel of this.frameCallbacks.splice(0)) cancel();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
@@ -180,7 +183,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
    * from the one the start-up warm-up saw. A background refresh with songs on
    * screen is quiet: no loading state and no error text.
    */
-  async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
+  override async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
     if (!this.shown) return;
     const quiet = background && this.songs.length > 0;
     if (!quiet) {
@@ -258,7 +261,7 @@ export class LibraryScreenState extends LibraryScreenNavigation {
   }
 
   /** Drops every cache of the library and rebuilds every tab and section view but Settings. */
-  musicLibraryChanged(): void {
+  override musicLibraryChanged(): void {
     this.searchTextCache.clear();
     this.historySongsByUri = null;
     this.sortedTracksCache = null;
@@ -330,9 +333,6 @@ export class LibraryScreenState extends LibraryScreenNavigation {
       if (this.shown) this.showSnackBar(`Could not restore song: ${errorText(error)}`);
     }
   }
-
-  /** Plays audio other apps handed over (arrives with the external-audio flow). */
-  private openPendingExternalAudio(): void {}
 
   private requestRestore(songs: readonly DeviceSong[]): void {
     this.handler.restoreFromLibrary(songs).catch((error: unknown) => {
