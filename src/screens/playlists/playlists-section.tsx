@@ -1,6 +1,4 @@
 import { useMemo } from 'react';
-import { errorText } from '../../platform/errors';
-import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import type { OrvaListInsets } from '../home/library-lazy-list';
 import { LibrarySection, type LibraryScreenState } from '../home/library-screen-state';
 import { OrvaPlaylistsScreen } from './playlists-screen';
@@ -8,9 +6,9 @@ import type { PlaylistsSongActions } from './playlists-screen-state';
 
 /**
  * The playlists screen as the Library tab's Playlists section: the home
- * screen's handler, visible songs and hidden songs, its song actions, and
- * its key to the screen for back handling. Back from the overview opens the
- * Library hub.
+ * screen's handler, visible songs and hidden songs, its four song actions
+ * and favourite test, and its key to the screen for back handling. Back
+ * from the overview opens the Library hub.
  */
 export function OrvaPlaylistsSection({
   state,
@@ -19,20 +17,17 @@ export function OrvaPlaylistsSection({
   state: LibraryScreenState;
   insets: OrvaListInsets;
 }) {
-  const actions = useMemo<PlaylistsSongActions>(() => {
-    const favourites = OrvaFavouritesStore.instance;
-    return {
-      onToggleFavourite: (song) =>
-        favourites.toggle(song.uri).catch((error: unknown) => {
-          state.showSnackBar(`Could not update favourite: ${errorText(error)}`);
-        }),
-      isFavourite: (song) => favourites.contains(song.uri),
-      onShare: async () => {},
-      onEditMetadata: async () => {},
-      onHide: async () => {},
+  const actions = useMemo<PlaylistsSongActions>(
+    () => ({
+      onToggleFavourite: (song) => state.toggleFavourite(song),
+      isFavourite: (song) => state.isFavourite(song),
+      onShare: (song) => state.shareSong(song),
+      onEditMetadata: (song) => state.editSongMetadata(song),
+      onHide: (song) => state.removeSongFromLibrary(song),
       onBack: () => state.openLibrarySection(LibrarySection.hub),
-    };
-  }, [state]);
+    }),
+    [state],
+  );
   return (
     <OrvaPlaylistsScreen
       handler={state.handler}
