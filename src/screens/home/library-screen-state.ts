@@ -76,9 +76,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), audio
- * other apps hand over and the app's lifecycle (`LibraryScreenExternalAudio`),
- * the song menu's actions (`LibraryScreenSongActions`), and here the set-up, the library refresh and the play action.
+ * navigation between tabs and sections (`LibraryScreenNavigation`), what
+ * the Library sections keep (`LibraryScreenSections`), audio other apps
+ * hand over and the app's lifecycle (`LibraryScreenExternalAudio`), the
+ * song menu's actions (`LibraryScreenSongActions`), and here the set-up,
+ * the library refresh and the play action.
  */
 export class LibraryScreenState extends LibraryScreenSongActions {
   private mountedOnce = false;
@@ -333,6 +335,15 @@ export class LibraryScreenState extends LibraryScreenSongActions {
       if (this.shown) this.showSnackBar(`Could not restore song: ${errorText(error)}`);
     }
   }
+
+  /** Imports audio files picked from Files (arrives with the music-access flow). */
+  async importAudioFiles(): Promise<void> {}
+
+  /** Asks for the audio permission, or opens its settings (arrives with the music-access flow). */
+  async requestAudioAccess(): Promise<void> {}
+
+  /** Asks for access when it is denied, else rescans the device (arrives with the music-access flow). */
+  async scanDevice(): Promise<void> {}
 
   private requestRestore(songs: readonly DeviceSong[]): void {
     this.handler.restoreFromLibrary(songs).catch((error: unknown) => {
