@@ -92,7 +92,11 @@ test('playlists: create, a stored playlist after a reload, play, song actions, r
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(playlists.getByTestId('playlist-hero-title')).toContainText('Evening mix');
 
-  // Back to the overview, and a second back shows the hub.
+  // The Library tab tapped again goes back to the overview; so does back, and a second back shows the hub.
+  await page.getByTestId('orva-nav-1').click();
+  await expect(playlists.getByTestId('playlist-tile')).toHaveText(/Evening mix/);
+  await playlists.getByTestId('playlist-tile').click();
+  await expect(playlists.getByText('File no longer available')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(playlists.getByTestId('playlist-tile')).toHaveText(/Evening mix/);
   await page.keyboard.press('Escape');
