@@ -2,7 +2,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import '../../theme/app-theme.css';
-import { DeviceSong } from '../../models/device-song';
+import type { DeviceSong } from '../../models/device-song';
 import { appSupportPath } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { OrvaPlaylistStore } from '../../services/library/playlist-store';
@@ -10,24 +10,15 @@ import { AppTheme } from '../../theme/app-theme';
 import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
 import type { PlaylistsScreenHandle } from '../home/library-screen-fields';
+import { testSong } from '../home/testing/library-screen-fakes';
 import { OrvaPlaylistsScreen } from './playlists-screen';
 import type { PlaylistsSongActions } from './playlists-screen-state';
 
 const PLAYLISTS_PATH = appSupportPath('velmo_orva_playlists.json');
 
+/** A library song whose artist line is "Artist <n mod 9>". */
 function song(n: number): DeviceSong {
-  return new DeviceSong({
-    id: n,
-    uri: `content://media/external/audio/media/${n}`,
-    title: `Song ${n}`,
-    artist: `Artist ${n % 9}`,
-    album: 'Album',
-    durationMs: 180_000,
-    folderPath: '/Music',
-    dateAddedSeconds: 1_700_000_000 + n,
-    trackNumber: 0,
-    discNumber: 0,
-  });
+  return testSong(n, { artist: `Artist ${n % 9}` });
 }
 
 const undo: Array<() => void> = [];
