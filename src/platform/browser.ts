@@ -1,4 +1,5 @@
 import { nativeChannels } from '../app-config';
+import { BrowserAdsPlatform, setAdsPlatform } from './ads';
 import { installNativeSide } from '../native/install';
 import { setDefaultFileSystemFactory } from './file-system';
 import { browserFrameScheduler, setFrameScheduler } from './frames';
@@ -22,5 +23,6 @@ export function installBrowserPlatform(): void {
   setHaptics(browserHaptics);
   setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
+  setAdsPlatform(new BrowserAdsPlatform());
   installNativeSide(nativeChannels);
 }
