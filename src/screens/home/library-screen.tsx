@@ -13,6 +13,8 @@ import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-so
 import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
 import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
 import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
+import { OrvaInlineNativeAd } from '../../views/orva-inline-native-ad';
+import type { OrvaInlineNativeAdState } from '../../views/orva-inline-native-ad-state';
 import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
@@ -167,10 +169,15 @@ const TracksTab = memo(function TracksTab(props: TabProps) {
         actions={props.actions}
         insets={props.insets}
         status={props.status}
+        renderInlineAd={renderInlineNativeAd}
       />
     </div>
   );
 });
+
+function renderInlineNativeAd(key: string, state: OrvaInlineNativeAdState): ReactNode {
+  return <OrvaInlineNativeAd adKey={key} state={state} />;
+}
 
 /** The Favourites tab: the favourite songs in their own order; it rebuilds with its revision and the store. */
 const FavouritesTab = memo(function FavouritesTab(props: TabProps) {

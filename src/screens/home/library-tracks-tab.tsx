@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { DeviceSong } from '../../models/device-song';
-import { useValue } from '../../platform/hooks';
+import { useMountedState, useValue } from '../../platform/hooks';
 import type { ValueNotifier } from '../../platform/notifier';
 import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
@@ -8,6 +8,10 @@ import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
 import { OrvaCrossFade } from '../../views/orva-cross-fade';
 import { OrvaIcon } from '../../views/orva-icon';
+import {
+  OrvaInlineNativeAdKeeper,
+  type OrvaInlineNativeAdState,
+} from '../../views/orva-inline-native-ad-state';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
@@ -22,6 +26,7 @@ import {
 import {
   showLibraryShimmer,
   tracksItemAt,
+  tracksNativeAdPosition,
   tracksItemCount,
   visibleTracks,
   type OrvaLibraryLoadingModel,
@@ -54,8 +59,12 @@ export interface OrvaTracksTabProps {
   insets?: OrvaListInsets;
   /** Replaces the loading skeleton of the screen's lists. */
   loadingSkeleton?: ReactNode;
-  /** The inline ad after the eighth song; its slot takes no space until an ad is there. */
-  renderInlineAd?: (key: string) => ReactNode;
+  /**
+   * The inline ad after the eighth song; its slot takes no space until an ad
+   * is there. Its state is kept here under its key while the row is scrolled
+   * out, and disposed once the list shows 8 songs or fewer, or closes.
+   */
+  renderInlineAd?: (key: string, state: OrvaInlineNativeAdState) => ReactNode;
   /** The start-up permission answer; the warm-up's by default. */
   preloadedPermission?: () => boolean | null;
   /** The screen's loading and access state as one text: a change rebuilds the view like its revision. */
@@ -131,7 +140,15 @@ export const OrvaTracksTab = memo(function OrvaTracksTab(props: OrvaTracksTabPro
   }
 
   const rows = body === null ? visible : [];
-  const renderAd = props.renderInlineAd ?? (() => <EmptyAdSlot />);
+  const inlineAds = useMountedState(() => new OrvaInlineNativeAdKeeper());
+  const adShown = rows.length > tracksNativeAdPosition;
+  useEffect(() => {
+    if (!adShown) inlineAds.keepOnly([]);
+  }, [inlineAds, adShown]);
+  const renderInlineAd = props.renderInlineAd;
+  const renderAd = renderInlineAd
+    ? (key: string) => renderInlineAd(key, inlineAds.stateFor(key))
+    : () => <EmptyAdSlot />;
 
   return (
     <OrvaLazyList
