@@ -5,7 +5,9 @@
  * visible-library filter the warm-up applies). In Node the worker runs inline
  * on structured clones, which is the copying a Web Worker's messages cost.
  * After each size the summary gives the time per 10k songs and the ratio to a
- * bare JSON.parse of the same text.
+ * bare JSON.parse of the same text. The snapshot rows decode the file's text
+ * as the warm-up first did; the road the warm-up takes now (visible songs,
+ * search texts and Tracks order from the worker) is bench/first-screen*.
  */
 import { bench, describe } from 'vitest';
 import { nativeChannels } from '../src/app-config';
@@ -15,43 +17,9 @@ import { runInWorker } from '../src/platform/workers';
 import { DeviceLibrary } from '../src/services/library/device-library';
 import { decodeLibrarySnapshot } from '../src/services/library/library-snapshot.task';
 import { OrvaLibraryVisibility } from '../src/services/library/library-visibility';
+import { libraryPayload } from '../src/services/library/testing/generated-library';
 
 const sizes = [10_000, 50_000, 100_000];
-
-/** A small deterministic generator, so every run decodes the same library. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const words = ['blue', 'night', 'river', 'Café', 'Déjà', 'vu', 'Straße', 'light', 'Mỹ', 'echo'];
-const misread = ['Caf\u00c3\u00a9', 'Don\u00e2\u20ac\u2122t', 'Jos\u00c3\u00a9'];
-
-function libraryPayload(count: number): string {
-  const next = generator(count);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const songs = [];
-  for (let i = 1; i <= count; i++) {
-    const title =
-      next() < 0.05 ? `${pick(misread)} ${pick(words)}` : `${pick(words)} ${pick(words)} ${i}`;
-    songs.push({
-      id: i,
-      uri: `content://media/external/audio/media/${i}`,
-      title,
-      artist: next() < 0.02 ? '<unknown>' : `Artist ${Math.floor(next() * 400)}`,
-      album: `Album ${Math.floor(next() * 900)}`,
-      durationMs: 60_000 + Math.floor(next() * 300_000),
-      folderPath: `/storage/emulated/0/Music/Folder ${Math.floor(next() * 60)}`,
-      dateAddedSeconds: 1_600_000_000 + i * 37,
-      trackNumber: 1 + Math.floor(next() * 14),
-      discNumber: next() < 0.9 ? 1 : 2,
-    });
-  }
-  return JSON.stringify(songs);
-}
 
 interface Timing {
   total: number;

@@ -37,8 +37,15 @@ const windows1252Bytes = new Map<number, number>([
   [0x0178, 0x9f],
 ]);
 
-/** Any code point that can start a UTF-8 sequence of two to four bytes. */
-const anyLead = /[\u00c2-\u00f4]/;
+/**
+ * A lead (a code point that can start a UTF-8 sequence of two to four bytes)
+ * followed by a character that stands for a continuation byte 0x80..0xBF:
+ * itself, or one of the Windows-1252 characters (all of which stand for
+ * 0x80..0x9F). A text without such a pair has nothing to repair, so it costs
+ * one scan; "Café" or "Déjà vu" never reach the decoding loop.
+ */
+const possibleSequence =
+  /[\u00c2-\u00f4][\u0080-\u00bf\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013\u2014\u2018-\u201a\u201c-\u201e\u2020-\u2022\u2026\u2030\u2039\u203a\u20ac\u2122]/;
 
 function sequenceLength(lead: number): number {
   if (lead >= 0xc2 && lead <= 0xdf) return 2;
@@ -62,7 +69,7 @@ function acceptable(decoded: string): boolean {
 }
 
 function repairOnce(text: string): string {
-  if (!anyLead.test(text)) return text;
+  if (!possibleSequence.test(text)) return text;
   const points = Array.from(text, (ch) => ch.codePointAt(0)!);
   const n = points.length;
   let out = '';

@@ -21,6 +21,12 @@ export interface AppFileSystem {
   directoryExists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's content as a blob whose bytes are read only when asked for,
+   * so that a worker can read them off the UI thread. Optional: without it,
+   * callers read the bytes.
+   */
+  readBlob?(path: string): Promise<Blob>;
   /** Writes the whole file and flushes it. The parent directory must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

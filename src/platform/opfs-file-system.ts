@@ -92,6 +92,10 @@ export class OpfsFileSystem implements AppFileSystem {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.wrap(path, 'Cannot open file', async () => (await this.file(path)).getFile());
+  }
+
   readBytes(path: string): Promise<Uint8Array> {
     return this.wrap(path, 'Cannot open file', async () => {
       const f = await (await this.file(path)).getFile();

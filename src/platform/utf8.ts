@@ -36,8 +36,11 @@ export async function readUtf8File(
 ): Promise<string> {
   const bytes = await fs.readBytes(path);
   const text = tryDecodeUtf8Strict(bytes);
-  if (text === null) {
-    throw new FileSystemError("Failed to decode data using encoding 'utf-8'", path);
-  }
+  if (text === null) throw undecodableFileError(path);
   return text;
+}
+
+/** The failure of reading a file whose bytes are not valid UTF-8. */
+export function undecodableFileError(path: string): FileSystemError {
+  return new FileSystemError("Failed to decode data using encoding 'utf-8'", path);
 }

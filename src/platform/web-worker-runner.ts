@@ -2,7 +2,7 @@ import type { WorkerRunner } from './workers';
 
 /** Starts one module Web Worker per call and ends it when the answer is in. */
 export const webWorkerRunner: WorkerRunner = {
-  run(task, arg, debugLabel) {
+  run(task, arg, debugLabel, transfer = []) {
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./worker-entry.ts', import.meta.url), {
         type: 'module',
@@ -19,7 +19,7 @@ export const webWorkerRunner: WorkerRunner = {
         worker.terminate();
         reject(new Error(event.message || `Worker ${debugLabel} failed`));
       };
-      worker.postMessage({ name: task.name, arg });
+      worker.postMessage({ name: task.name, arg }, [...transfer]);
     });
   },
 };

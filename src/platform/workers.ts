@@ -23,7 +23,13 @@ export function findWorkerTask(name: string): WorkerTask<unknown, unknown> | und
 }
 
 export interface WorkerRunner {
-  run<A, R>(task: WorkerTask<A, R>, arg: A, debugLabel: string): Promise<R>;
+  /** `transfer`: buffers of `arg` the caller hands over (they are unusable afterwards). */
+  run<A, R>(
+    task: WorkerTask<A, R>,
+    arg: A,
+    debugLabel: string,
+    transfer?: readonly ArrayBuffer[],
+  ): Promise<R>;
 }
 
 /** Runs the task in this thread on a structured clone, as a worker would see it. */
@@ -40,11 +46,16 @@ export function setWorkerRunner(next: WorkerRunner): void {
   runner = next;
 }
 
-/** Runs `task` on `arg` in a short-lived worker labelled `debugLabel`. */
+/**
+ * Runs `task` on `arg` in a short-lived worker labelled `debugLabel`. The
+ * buffers in `transfer` move to the worker instead of being copied; the
+ * caller must not use them afterwards.
+ */
 export function runInWorker<A, R>(
   task: WorkerTask<A, R>,
   arg: A,
   debugLabel = task.name,
+  transfer: readonly ArrayBuffer[] = [],
 ): Promise<R> {
-  return runner.run(task, arg, debugLabel);
+  return runner.run(task, arg, debugLabel, transfer);
 }

@@ -65,12 +65,27 @@ export function orvaNormalizeSearchText(text: string): string {
   if (alreadyNormal.test(lower)) return lower;
   let out = '';
   let gap = false;
+  // The start of the run of plain characters being read, or -1: runs are
+  // copied whole, so a long plain stretch costs one slice.
+  let run = -1;
   // Code units suffice: every folded or kept character is in the basic plane,
   // and the halves of any other character are separators like the character.
   for (let i = 0; i < lower.length; i++) {
     const c = lower.charCodeAt(i);
+    if (isPlain(c)) {
+      if (run < 0) {
+        if (gap && out !== '') out += ' ';
+        gap = false;
+        run = i;
+      }
+      continue;
+    }
+    if (run >= 0) {
+      out += lower.slice(run, i);
+      run = -1;
+    }
     if (isCombiningMark(c)) continue;
-    const folded = isPlain(c) ? String.fromCharCode(c) : folds.get(c);
+    const folded = folds.get(c);
     if (folded === undefined) {
       gap = true;
       continue;
@@ -79,7 +94,7 @@ export function orvaNormalizeSearchText(text: string): string {
     gap = false;
     out += folded;
   }
-  return out;
+  return run >= 0 ? out + lower.slice(run) : out;
 }
 
 /** The form the screens compare: the normalised text (already free of punctuation runs and outer spaces). */
@@ -100,6 +115,11 @@ export function orvaSearchTokensMatch(text: string, query: string): boolean {
     if (!text.includes(token)) return false;
   }
   return true;
+}
+
+/** The text a song is searched by: title, artist and album, in canonical form. */
+export function orvaSongSearchText(song: Pick<DeviceSong, 'title' | 'artist' | 'album'>): string {
+  return orvaSearchCanonicalText(`${song.title} ${song.artist} ${song.album}`);
 }
 
 /** The folder path as a group key: slashes unified and collapsed, no outer slashes; "Other audio" when empty. */

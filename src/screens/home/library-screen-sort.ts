@@ -2,14 +2,12 @@ import {
   OrvaAlbumSortMode,
   OrvaTrackSortMode,
   orvaAlbumSortModes,
-  orvaTrackSortModes,
+  orvaTrackSortModeNamed,
 } from '../../services/library/sort-preferences';
 import { LibraryScreenFields, LibrarySection, bump } from './library-screen-fields';
 
 /** The Tracks and Favourites sort of a stored text: its exact value name, else recently added. */
-export function decodeSort(text: string | null): OrvaTrackSortMode {
-  return orvaTrackSortModes.find((mode) => mode === text) ?? OrvaTrackSortMode.recentlyAdded;
-}
+export const decodeSort: (text: string | null) => OrvaTrackSortMode = orvaTrackSortModeNamed;
 
 /** The Albums sort of a stored text: its exact value name, else recently added. */
 export function decodeAlbumSort(text: string | null): OrvaAlbumSortMode {

@@ -1,7 +1,9 @@
 import type { DeviceSong } from '../../models/device-song';
 import type { ValueNotifier } from '../../platform/notifier';
-import { OrvaTrackSortMode } from '../../services/library/sort-preferences';
-import { orvaSearchCanonicalText } from '../../utils/orva-search';
+import { OrvaPreparedLibrary } from '../../services/library/prepared-library';
+import type { OrvaTrackSortMode } from '../../services/library/sort-preferences';
+import { sortFavourites, sortTracks } from '../../services/library/track-order';
+import { orvaSearchCanonicalText, orvaSongSearchText } from '../../utils/orva-search';
 
 /**
  * The orders, search and item layout of the home screen's Tracks and
@@ -9,107 +11,16 @@ import { orvaSearchCanonicalText } from '../../utils/orva-search';
  * loading test and the bottom spacer's height.
  */
 
-/**
- * Text order: both texts lower-cased (locale-independent) and compared by
- * UTF-16 code units, without collation. "Zed" sorts before "Été" (0xE9).
- */
-export function orvaCompareText(a: string, b: string): number {
-  return compareLowered(a.toLowerCase(), b.toLowerCase());
-}
-
-function compareLowered(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** A song with its lower-cased sort texts, worked out once per sort rather than per comparison. */
-interface SortEntry {
-  readonly song: DeviceSong;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-}
-
-function entryOf(song: DeviceSong): SortEntry {
-  return {
-    song,
-    title: song.title.toLowerCase(),
-    artist: song.artist.toLowerCase(),
-    album: song.album.toLowerCase(),
-  };
-}
-
-type EntryComparator = (a: SortEntry, b: SortEntry) => number;
-
-const byTitleThenId: EntryComparator = (a, b) =>
-  compareLowered(a.title, b.title) || a.song.id - b.song.id;
-
-/** The Tracks order: each mode's key, ending in the id so that the order is total. */
-function tracksEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
-  switch (mode) {
-    case OrvaTrackSortMode.recentlyAdded:
-      return (a, b) => b.song.dateAddedSeconds - a.song.dateAddedSeconds || b.song.id - a.song.id;
-    case OrvaTrackSortMode.titleAZ:
-      return byTitleThenId;
-    case OrvaTrackSortMode.artistAZ:
-      return (a, b) => compareLowered(a.artist, b.artist) || byTitleThenId(a, b);
-    case OrvaTrackSortMode.albumAZ:
-      return (a, b) => compareLowered(a.album, b.album) || byTitleThenId(a, b);
-  }
-}
-
-/**
- * The Favourites order: the same first key per mode, then title and id in
- * every mode, so songs added in the same second come in title order.
- */
-function favouritesEntryComparator(mode: OrvaTrackSortMode): EntryComparator {
-  if (mode === OrvaTrackSortMode.recentlyAdded) {
-    return (a, b) => b.song.dateAddedSeconds - a.song.dateAddedSeconds || byTitleThenId(a, b);
-  }
-  return tracksEntryComparator(mode);
-}
-
-function comparatorOnSongs(entries: EntryComparator): (a: DeviceSong, b: DeviceSong) => number {
-  return (a, b) => entries(entryOf(a), entryOf(b));
-}
-
-/** The Tracks comparison of two songs. */
-export function orvaTracksComparator(
-  mode: OrvaTrackSortMode,
-): (a: DeviceSong, b: DeviceSong) => number {
-  return comparatorOnSongs(tracksEntryComparator(mode));
-}
-
-/** The Favourites comparison of two songs. */
-export function orvaFavouritesComparator(
-  mode: OrvaTrackSortMode,
-): (a: DeviceSong, b: DeviceSong) => number {
-  return comparatorOnSongs(favouritesEntryComparator(mode));
-}
-
-function sortWith(songs: readonly DeviceSong[], comparator: EntryComparator): DeviceSong[] {
-  return songs
-    .map(entryOf)
-    .sort(comparator)
-    .map((entry) => entry.song);
-}
-
-/** A sorted copy of the library in the Tracks order. */
-export function sortTracks(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): DeviceSong[] {
-  return sortWith(songs, tracksEntryComparator(mode));
-}
-
-/** A sorted copy of the favourite songs in the Favourites order. */
-export function sortFavourites(
-  songs: readonly DeviceSong[],
-  mode: OrvaTrackSortMode,
-): DeviceSong[] {
-  return sortWith(songs, favouritesEntryComparator(mode));
-}
+export {
+  orvaCompareText,
+  orvaFavouritesComparator,
+  orvaTracksComparator,
+  sortFavourites,
+  sortTracks,
+} from '../../services/library/track-order';
 
 /** The text a song is searched by: title, artist and album, in canonical form. */
-export function songSearchText(song: DeviceSong): string {
-  return orvaSearchCanonicalText(`${song.title} ${song.artist} ${song.album}`);
-}
+export const songSearchText = orvaSongSearchText;
 
 /**
  * The query's tokens, as `orvaSearchTokensMatch` reads them: the trimmed
@@ -171,7 +82,9 @@ export function sortedTracks(model: OrvaTracksListsModel): readonly DeviceSong[]
     const origin = sortedFrom.get(cached);
     if (origin && origin.songs === model.songs && origin.mode === model.tracksSort) return cached;
   }
-  const sorted = sortTracks(model.songs, model.tracksSort);
+  const sorted =
+    OrvaPreparedLibrary.of(model.songs)?.sortedTracks(model.tracksSort) ??
+    sortTracks(model.songs, model.tracksSort);
   sortedFrom.set(sorted, { songs: model.songs, mode: model.tracksSort });
   model.sortedTracksCache = sorted;
   return sorted;
@@ -196,7 +109,9 @@ function searchTextsOf(
 ): readonly string[] {
   let texts = alignedSearchTexts.get(sorted);
   if (!texts) {
-    texts = sorted.map((song) => cachedSearchText(model, song));
+    texts =
+      OrvaPreparedLibrary.of(model.songs)?.searchTextsOf(sorted) ??
+      sorted.map((song) => cachedSearchText(model, song));
     alignedSearchTexts.set(sorted, texts);
   }
   return texts;

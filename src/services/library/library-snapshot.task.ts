@@ -1,23 +1,124 @@
-import { contentSongsFromJson, type DeviceSongJson } from '../../models/device-song';
+import {
+  contentSongsFromJson,
+  type DeviceSong,
+  type DeviceSongJson,
+} from '../../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
 import { isJsonObject, jsonDecode } from '../../platform/json';
+import { tryDecodeUtf8Strict } from '../../platform/utf8';
 import { workerTask } from '../../platform/workers';
+import { orvaNormalizeSearchText } from '../../utils/orva-search';
+import { identityOfFolded, visibleAmong } from './library-visibility';
+import { packTexts, type PreparedLibraryParts } from './prepared-library';
+import type { OrvaTrackSortMode } from './sort-preferences';
+import { tracksOrder } from './track-order';
+
+/** What the start-up warm-up hands the snapshot's worker. */
+export interface SnapshotDecodeRequest {
+  /**
+   * The file's bytes, decoded as strict UTF-8 on the worker; or the file as
+   * a blob, whose bytes the worker reads itself.
+   */
+  readonly bytes: Uint8Array | Blob;
+  /** The hidden identities: the worker keeps only the visible songs. */
+  readonly hiddenIdentities: readonly string[];
+  /** The Tracks sort choice the first screen shows; null to leave the order out. */
+  readonly tracksSort: OrvaTrackSortMode | null;
+}
+
+/** The visible songs of a snapshot, packed, with their search texts and first Tracks order. */
+export type DecodedSnapshot = PackedDeviceSongs & PreparedLibraryParts;
+
+/** The answer to bytes that are not UTF-8: no songs, and the flag. */
+export interface UndecodableSnapshot extends PackedDeviceSongs {
+  readonly undecodable: true;
+}
 
 /**
- * Decodes the snapshot file's text off the UI thread: the songs of a version 1
- * snapshot, packed for the trip back, or null when the file holds no usable snapshot
- * (another version, not an object, "songs" not an array). A malformed text
- * fails; a malformed song object loses only that song.
+ * Decodes the snapshot file off the UI thread, or null when the file holds
+ * no usable snapshot (another version, not an object, "songs" not an array).
+ * A malformed text fails; a malformed song object loses only that song.
+ *
+ * Given the file's text, the answer is every content song, packed. Given a
+ * request, it is the visible library the first screen shows: the songs
+ * without hidden identities and repeats, each song's search text and the
+ * Tracks order of the sort choice, all worked out here so that the UI thread
+ * only unpacks them.
  */
-export const decodeLibrarySnapshot = workerTask<string, PackedDeviceSongs | null>(
-  'decodeLibrarySnapshot',
-  (text) => {
-    const value = jsonDecode(text);
-    const snapshot = isJsonObject(value) ? value : {};
-    if (snapshot['version'] !== 1 || !Array.isArray(snapshot['songs'])) return null;
-    return packDeviceSongs(contentSongsFromJson(snapshot['songs']));
-  },
-);
+export const decodeLibrarySnapshot = workerTask<
+  string | SnapshotDecodeRequest,
+  PackedDeviceSongs | DecodedSnapshot | UndecodableSnapshot | null
+>('decodeLibrarySnapshot', async (input) => {
+  if (typeof input === 'string') {
+    const elements = snapshotSongs(input);
+    return elements === null ? null : packDeviceSongs(contentSongsFromJson(elements));
+  }
+  const bytes =
+    input.bytes instanceof Uint8Array
+      ? input.bytes
+      : new Uint8Array(await input.bytes.arrayBuffer());
+  const text = tryDecodeUtf8Strict(bytes);
+  if (text === null) return { ...packDeviceSongs([]), undecodable: true };
+  const elements = snapshotSongs(text);
+  if (elements === null) return null;
+  // The identity folds title and artist; the search text reuses both folds.
+  const asked: DeviceSong[] = [];
+  const foldedTitles: string[] = [];
+  const foldedArtists: string[] = [];
+  const songs = visibleAmong(
+    contentSongsFromJson(elements),
+    new Set(input.hiddenIdentities),
+    (song) => {
+      const title = orvaNormalizeSearchText(song.title).trim();
+      const artist = orvaNormalizeSearchText(song.artist).trim();
+      asked.push(song);
+      foldedTitles.push(title);
+      foldedArtists.push(artist);
+      return identityOfFolded(song, title, artist);
+    },
+  );
+  const songTexts = new Array<string>(songs.length);
+  for (let k = 0, a = 0; k < songs.length; k++, a++) {
+    while (asked[a] !== songs[k]) a++;
+    songTexts[k] = joinFolded(
+      foldedTitles[a],
+      foldedArtists[a],
+      orvaNormalizeSearchText(songs[k].album),
+    );
+  }
+  const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
+  // In the Tracks order, the order in which a search reads them.
+  const searchTexts = order === null ? songTexts : Array.from(order, (index) => songTexts[index]);
+  return {
+    ...packDeviceSongs(songs),
+    searchTexts: packTexts(searchTexts),
+    tracksSort: input.tracksSort,
+    tracksOrder: order,
+  };
+});
+
+/**
+ * `orvaSongSearchText` from the three folded texts: folding the texts joined
+ * by spaces gives each text's fold, the empty ones left out, joined by
+ * single spaces (a space only separates, and lower-casing looks across it
+ * only for the final sigma, which folds to a separator either way).
+ */
+function joinFolded(title: string, artist: string, album: string): string {
+  let text = title;
+  for (const part of [artist, album]) {
+    if (part === '') continue;
+    text = text === '' ? part : `${text} ${part}`;
+  }
+  return text;
+}
+
+/** The song objects of a version 1 snapshot text, or null when it is none. */
+function snapshotSongs(text: string): unknown[] | null {
+  const value = jsonDecode(text);
+  const snapshot = isJsonObject(value) ? value : {};
+  if (snapshot['version'] !== 1 || !Array.isArray(snapshot['songs'])) return null;
+  return snapshot['songs'];
+}
 
 export interface LibrarySnapshotFile {
   version: 1;

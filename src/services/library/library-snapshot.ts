@@ -8,11 +8,17 @@ import {
 } from '../../platform/file-system';
 import { orvaLogError } from '../../platform/log';
 import { SerialSection } from '../../platform/serial-section';
-import { readUtf8File } from '../../platform/utf8';
+import { undecodableFileError } from '../../platform/utf8';
 import { runInWorker } from '../../platform/workers';
 import { DeviceLibrary } from './device-library';
 import { OrvaLibraryVisibility } from './library-visibility';
-import { decodeLibrarySnapshot, encodeLibrarySnapshot } from './library-snapshot.task';
+import {
+  decodeLibrarySnapshot,
+  encodeLibrarySnapshot,
+  type DecodedSnapshot,
+} from './library-snapshot.task';
+import { OrvaPreparedLibrary } from './prepared-library';
+import { OrvaSortPreferences, orvaTrackSortModeNamed } from './sort-preferences';
 
 const snapshotFileName = 'orva_library_snapshot_v1.json';
 
@@ -42,6 +48,7 @@ export class OrvaLibrarySnapshot {
     OrvaLibrarySnapshot.preloadedPermission = null;
     OrvaLibrarySnapshot.warming = null;
     OrvaLibrarySnapshot.writes = new SerialSection();
+    OrvaPreparedLibrary.resetForTesting();
   }
 
   /** The start-up preload: runs once per process and never fails. */
@@ -71,6 +78,25 @@ export class OrvaLibrarySnapshot {
     return joinPath(await applicationSupportDirectory(), snapshotFileName);
   }
 
+  /**
+   * The snapshot of the worker's visible songs, with their search texts and
+   * Tracks order for the first screen. When the hidden songs changed while
+   * the worker ran, the songs are filtered again here and the rest dropped.
+   */
+  private static adoptDecoded(
+    decoded: DecodedSnapshot,
+    hiddenRevision: number,
+  ): OrvaLibrarySnapshot {
+    const visibility = OrvaLibraryVisibility.instance;
+    const songs = unpackDeviceSongs(decoded);
+    const snapshot = new OrvaLibrarySnapshot(songs);
+    if (visibility.adoptVisibleList(snapshot.songs, hiddenRevision)) {
+      OrvaPreparedLibrary.adopt(new OrvaPreparedLibrary(snapshot.songs, decoded));
+      return snapshot;
+    }
+    return new OrvaLibrarySnapshot(visibility.visibleSongs(songs));
+  }
+
   private static async runWarmUp(): Promise<void> {
     const visibility = OrvaLibraryVisibility.instance;
     try {
@@ -85,11 +111,25 @@ export class OrvaLibrarySnapshot {
       const fs = appFileSystem();
       const path = await OrvaLibrarySnapshot.file();
       if (await fs.exists(path)) {
-        const text = await readUtf8File(path, fs);
-        const packed = await runInWorker(decodeLibrarySnapshot, text, 'velmo-snapshot-decode');
-        if (packed !== null) {
-          OrvaLibrarySnapshot.preloaded = new OrvaLibrarySnapshot(
-            visibility.visibleSongs(unpackDeviceSongs(packed)),
+        // A blob where the file system has one: the worker reads its bytes off this thread.
+        const bytes = fs.readBlob ? await fs.readBlob(path) : await fs.readBytes(path);
+        await OrvaSortPreferences.warmUp();
+        const hidden = visibility.hiddenState();
+        const decoded = await runInWorker(
+          decodeLibrarySnapshot,
+          {
+            bytes,
+            hiddenIdentities: hidden.identities,
+            tracksSort: orvaTrackSortModeNamed(OrvaSortPreferences.firstFrameChoice('tracks')),
+          },
+          'velmo-snapshot-decode',
+          transferableBuffer(bytes),
+        );
+        if (decoded !== null && 'undecodable' in decoded) throw undecodableFileError(path);
+        if (decoded !== null) {
+          OrvaLibrarySnapshot.preloaded = OrvaLibrarySnapshot.adoptDecoded(
+            decoded as DecodedSnapshot,
+            hidden.revision,
           );
         }
       }
@@ -114,4 +154,15 @@ export class OrvaLibrarySnapshot {
       }
     }
   }
+}
+
+/** The buffer of `bytes` when they fill it alone, so that it can move to the worker. */
+function transferableBuffer(bytes: Uint8Array | Blob): ArrayBuffer[] {
+  if (!(bytes instanceof Uint8Array)) return [];
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }

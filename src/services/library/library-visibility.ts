@@ -55,25 +55,20 @@ export class OrvaLibraryVisibility {
   /** The entries of the last write that succeeded (at first, those of the file). */
   private lastWritten: OrvaHiddenSong[] = [];
   private writeCount = 0;
+  /** Counts the changes of the hidden songs. */
+  private hiddenRevision = 0;
+  /** Lists known to be visible, with the hidden revision they were filtered under. */
+  private readonly visibleLists = new WeakMap<readonly DeviceSong[], number>();
 
   private constructor() {}
 
   /** The identity of a song: "meta:[title,artist,seconds]" for a real recording, else "uri:<uri>". */
   static identityFor(song: DeviceSong): string {
-    const title = orvaNormalizeSearchText(song.title).trim();
-    const artist = orvaNormalizeSearchText(song.artist).trim();
-    if (
-      title !== '' &&
-      artist !== '' &&
-      title !== 'unknown title' &&
-      artist !== 'unknown artist' &&
-      song.durationMs >= 5000
-    ) {
-      const seconds = Math.trunc((song.durationMs + 500) / 1000);
-      // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
-      return `meta:["${title}","${artist}",${seconds}]`;
-    }
-    return `uri:${song.uri}`;
+    return identityOfFolded(
+      song,
+      orvaNormalizeSearchText(song.title).trim(),
+      orvaNormalizeSearchText(song.artist).trim(),
+    );
   }
 
   /** The first load of the file; every call shares it, also after it failed. */
@@ -94,22 +89,34 @@ export class OrvaLibraryVisibility {
 
   /**
    * The visible songs in input order: a repeated URI, a hidden identity and a
-   * repeated identity drop the song; the first song wins.
+   * repeated identity drop the song; the first song wins. A list this store
+   * already knows to be visible under the present hidden songs comes back as
+   * a copy without a second pass.
    */
   visibleSongs(songs: Iterable<DeviceSong>): DeviceSong[] {
-    const seenUris = new Set<string>();
-    const seenIdentities = new Set<string>();
-    const visible: DeviceSong[] = [];
-    for (const song of songs) {
-      if (seenUris.has(song.uri)) continue;
-      seenUris.add(song.uri);
-      const identity = OrvaLibraryVisibility.identityFor(song);
-      if (this.hidden.has(identity)) continue;
-      if (seenIdentities.has(identity)) continue;
-      seenIdentities.add(identity);
-      visible.push(song);
+    if (Array.isArray(songs) && this.visibleLists.get(songs) === this.hiddenRevision) {
+      return [...(songs as readonly DeviceSong[])];
     }
-    return visible;
+    return visibleAmong(songs, this.hidden);
+  }
+
+  /**
+   * The hidden identities as they stand now, with the revision they belong
+   * to, for filtering off the UI thread.
+   */
+  hiddenState(): { identities: string[]; revision: number } {
+    return { identities: [...this.hidden.keys()], revision: this.hiddenRevision };
+  }
+
+  /**
+   * Records that `songs` (which must not change afterwards) is the visible
+   * list of a library under the hidden songs of `revision`. Returns whether
+   * that revision is still the present one; if not, nothing is recorded.
+   */
+  adoptVisibleList(songs: readonly DeviceSong[], revision: number): boolean {
+    if (revision !== this.hiddenRevision) return false;
+    this.visibleLists.set(songs, revision);
+    return true;
   }
 
   /** Hides the song's identity; completes when the file is written. */
@@ -117,6 +124,7 @@ export class OrvaLibraryVisibility {
     await this.load();
     const identity = OrvaLibraryVisibility.identityFor(song);
     this.hidden.set(identity, new OrvaHiddenSong(identity, song.title, song.artist));
+    this.hiddenRevision++;
     await this.write();
   }
 
@@ -127,6 +135,7 @@ export class OrvaLibraryVisibility {
   async restore(identity: string): Promise<void> {
     await this.load();
     if (!this.hidden.delete(identity)) return;
+    this.hiddenRevision++;
     try {
       await this.write();
     } catch (error) {
@@ -159,6 +168,7 @@ export class OrvaLibraryVisibility {
       this.hidden.set(identity, new OrvaHiddenSong(identity, title, artist));
     }
     this.lastWritten = [...this.hidden.values()];
+    this.hiddenRevision++;
   }
 
   /**
@@ -179,9 +189,56 @@ export class OrvaLibraryVisibility {
         if (sequence === this.writeCount) {
           this.hidden.clear();
           for (const entry of this.lastWritten) this.hidden.set(entry.identity, entry);
+          this.hiddenRevision++;
         }
         throw error;
       }
     });
   }
+}
+
+/**
+ * The identity of a song whose title and artist are given already folded
+ * with `orvaNormalizeSearchText` and trimmed.
+ */
+export function identityOfFolded(song: DeviceSong, title: string, artist: string): string {
+  if (
+    title !== '' &&
+    artist !== '' &&
+    title !== 'unknown title' &&
+    artist !== 'unknown artist' &&
+    song.durationMs >= 5000
+  ) {
+    const seconds = Math.trunc((song.durationMs + 500) / 1000);
+    // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
+    return `meta:["${title}","${artist}",${seconds}]`;
+  }
+  return `uri:${song.uri}`;
+}
+
+/**
+ * The visible songs among `songs`, in input order: a repeated URI, a hidden
+ * identity and a repeated identity drop the song; the first song wins (a URI
+ * counts as seen even when its first song is dropped). Pure, so that it also
+ * runs on the snapshot's worker. `identityOf` is asked once for each song
+ * with a new URI, in order.
+ */
+export function visibleAmong(
+  songs: Iterable<DeviceSong>,
+  hidden: { has(identity: string): boolean },
+  identityOf: (song: DeviceSong) => string = OrvaLibraryVisibility.identityFor,
+): DeviceSong[] {
+  const seenUris = new Set<string>();
+  const seenIdentities = new Set<string>();
+  const visible: DeviceSong[] = [];
+  for (const song of songs) {
+    if (seenUris.has(song.uri)) continue;
+    seenUris.add(song.uri);
+    const identity = identityOf(song);
+    if (hidden.has(identity)) continue;
+    if (seenIdentities.has(identity)) continue;
+    seenIdentities.add(identity);
+    visible.push(song);
+  }
+  return visible;
 }

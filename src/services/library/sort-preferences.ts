@@ -18,6 +18,11 @@ export type OrvaTrackSortMode = (typeof OrvaTrackSortMode)[keyof typeof OrvaTrac
 /** The members in their declared order. */
 export const orvaTrackSortModes: readonly OrvaTrackSortMode[] = Object.values(OrvaTrackSortMode);
 
+/** The Tracks and Favourites sort of a stored text: its exact value name, else recently added. */
+export function orvaTrackSortModeNamed(text: string | null): OrvaTrackSortMode {
+  return orvaTrackSortModes.find((mode) => mode === text) ?? OrvaTrackSortMode.recentlyAdded;
+}
+
 /** Sort orders of the albums, stored by value name. */
 export const OrvaAlbumSortMode = {
   recentlyAdded: 'recentlyAdded',
