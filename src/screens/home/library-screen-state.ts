@@ -13,12 +13,13 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenNavigation } from './library-screen-navigation';
+import { LibraryScreenAccess } from './library-screen-access';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
 export { decodeAlbumSort, decodeSort } from './library-screen-sort';
 export { scrollToTopMs } from './library-screen-navigation';
+export type { ImportPlayback, LibraryAccessServices } from './library-screen-access';
 
 /** Before the background rescan of a preloaded library starts, after the first frame. */
 export const backgroundRefreshDelayMs = 1800;
@@ -73,10 +74,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), and
- * here the set-up, the library refresh and the play action.
+ * navigation between tabs and sections (`LibraryScreenNavigation`), the
+ * music access, scan and import flows (`LibraryScreenAccess`), and here the
+ * set-up, the library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenNavigation {
+export class LibraryScreenState extends LibraryScreenAccess {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;

@@ -20,13 +20,17 @@ import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
 import type { OrvaHomeHandler } from './library-handler';
-import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
+import {
+  LibraryScreenState,
+  type LibraryAccessServices,
+  type LibraryScreenServices,
+} from './library-screen-state';
 
 export interface LibraryScreenProps {
   /** The one playback handler. */
   handler: OrvaHomeHandler;
   /** Replaces the screen's services (tests). */
-  services?: Partial<LibraryScreenServices>;
+  services?: Partial<LibraryScreenServices & LibraryAccessServices>;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -47,7 +51,17 @@ function removeFocus(): void {
  * songs.
  */
 export function LibraryScreen({ handler, services }: LibraryScreenProps) {
-  const state = useMountedState(() => new LibraryScreenState(handler, services));
+  const state = useMountedState(
+    () =>
+      new LibraryScreenState(handler, {
+        playback: {
+          isPlaying: () => handler.player.playing,
+          pause: () => handler.pause(),
+          play: () => handler.play(),
+        },
+        ...services,
+      }),
+  );
   useListenable(state);
   const snackBars = useSnackBarHost();
 
@@ -169,6 +183,8 @@ const TracksTab = memo(function TracksTab(props: TabProps) {
         actions={props.actions}
         insets={props.insets}
         status={props.status}
+        onScanDevice={() => void props.state.scanDevice()}
+        onImportAudioFiles={() => void props.state.importAudioFiles()}
         renderInlineAd={renderInlineNativeAd}
       />
     </div>
