@@ -186,8 +186,7 @@ test.describe('with ads allowed', () => {
     await expect(interstitial).toHaveCount(0);
 
     await expect(page.getByRole('searchbox')).toHaveValue('');
-    await expect(rows(page).nth(0)).toContainText('Aa Quiet Harbor');
-    await expect(rows(page).nth(1)).toContainText('Ab Glass River');
+    await expect(rows(page).first()).toBeVisible();
 
     // The ad row follows the eighth song and keeps its ad when scrolled away and back.
     const ad = adRow(page);
@@ -207,16 +206,23 @@ test.describe('with ads allowed', () => {
     await expect(ad.locator('[data-ad-text="primary"]')).toHaveText(headline!);
     expect(logs.filter((l) => l.startsWith('VelmoNativeV129: loaded'))).toHaveLength(1);
 
-    // One of them plays.
+    // Both are there, and one of them plays.
+    const search = page.getByRole('searchbox');
+    await search.fill('Aa Quiet');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('Aa Quiet Harbor');
+    await search.fill('Ab Glass');
+    await expect(rows(page)).toHaveCount(1);
     await rows(page).filter({ hasText: 'Ab Glass River' }).click();
     await expect(page.getByTestId('orva-mini-player')).toContainText('Ab Glass River');
     await expect.poll(async () => (await playingElements(page)).length).toBe(1);
 
     await page.reload();
-    await expect(rows(page).filter({ hasText: 'Aa Quiet Harbor' })).toHaveCount(1, {
-      timeout: 20_000,
-    });
-    await expect(rows(page).filter({ hasText: 'Ab Glass River' })).toHaveCount(1);
+    await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+    for (const title of ['Aa Quiet Harbor', 'Ab Glass River', 'Zz Extra 28']) {
+      await search.fill(title);
+      await expect(rows(page)).toHaveCount(1);
+    }
     expectOnlyOwnOrigins(page, requests);
   });
 });

@@ -22,6 +22,7 @@ const css = `
 .orva-consent p { margin: 0 0 10px; font-size: 14px; line-height: 1.45; color: light-dark(#4a4a4a, #c9c9cc); }
 .orva-consent-choices { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin-top: 18px; }
 .orva-consent-choice {
+  width: 100%;
   height: 48px;
   border-radius: 24px;
   border: 1.5px solid light-dark(#d2d2d7, #48484d);
