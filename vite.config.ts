@@ -43,6 +43,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The tagging library asks Node's path module for file extensions.
+  resolve: { alias: [{ find: /^path$/, replacement: 'path-browserify' }] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1' },

@@ -35,9 +35,15 @@ export default defineConfig({
             '@testing-library/react',
             'rxjs',
             'music-metadata',
+            'node-taglib-sharp',
+            'buffer',
+            'path-browserify',
+            'strtok3',
             '@tanstack/react-virtual',
           ],
         },
+        // As the app's build does: the tagging library asks Node's path module for extensions.
+        resolve: { alias: [{ find: /^path$/, replacement: 'path-browserify' }] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

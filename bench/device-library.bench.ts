@@ -1,6 +1,8 @@
-// Indexing speed of the device library: 1,000 generated files indexed cold
-// (every tag read), then rescanned unchanged (size and time decide, no tag is
-// read). Reports files per second and the rescan/cold time ratio.
+// Indexing speed of the device library in Node: the generated library (see
+// library-files.ts) indexed cold (every tag read), then rescanned unchanged
+// (size and time decide, no tag is read). Reports files per second and the
+// rescan/cold time ratio; device-library.browser-bench.ts measures the same files
+// in Chromium.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
@@ -8,10 +10,9 @@ import { MediaIndex } from '../src/native/device-library/media-index';
 import { FileMediaIndexStore } from '../src/native/device-library/media-index-store';
 import { FileSystemMediaTree } from '../src/native/device-library/media-tree';
 import { workerTagReader } from '../src/native/device-library/tag-reader';
-import { flacFixture, mp3Fixture } from '../src/native/device-library/testing/audio-fixtures';
 import { NodeFileSystem } from '../src/platform/testing/node-file-system';
+import { figuresLine, LIBRARY_FILES as FILES, libraryFiles, median } from './library-files';
 
-const FILES = 1_000;
 const ROOT = '/music';
 
 /** A library of real files in a temporary folder, so that listing costs what a disk costs. */
@@ -22,20 +23,7 @@ function library(): NodeFileSystem {
     mkdirSync(join(real, '..'), { recursive: true });
     writeFileSync(real, bytes);
   };
-  for (let i = 0; i < FILES; i++) {
-    const album = `Album ${Math.floor(i / 12)}`;
-    const tags = {
-      title: `Song ${i}`,
-      artist: `Artist ${i % 37}`,
-      album,
-      year: 2000 + (i % 25),
-      track: (i % 12) + 1,
-      disc: 1,
-    };
-    const folder = `${ROOT}/Artist ${i % 37}/${album}`;
-    if (i % 2 === 0) seed(`${folder}/${i}.mp3`, mp3Fixture(tags, 8));
-    else seed(`${folder}/${i}.flac`, flacFixture(tags, 180));
-  }
+  for (const f of libraryFiles(FILES)) seed(`${ROOT}/${f.path}`, f.bytes);
   return fs;
 }
 
@@ -50,8 +38,6 @@ async function timed(into: number[], run: () => Promise<unknown>): Promise<void>
   into.push(performance.now() - start);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** Only the measured cycle counts, not the warm-up. */
 const measuredOnly = (into: number[]) => (_task: unknown, mode: 'warmup' | 'run') => {
   if (mode === 'run') into.length = 0;
@@ -59,12 +45,7 @@ const measuredOnly = (into: number[]) => (_task: unknown, mode: 'warmup' | 'run'
 
 function report(): void {
   rmSync(fs.root, { recursive: true, force: true });
-  const c = median(cold);
-  const r = median(rescan);
-  process.stdout.write(
-    `\nDevice library, ${FILES} files: cold ${Math.round((FILES / c) * 1000)} files/s (${c.toFixed(0)} ms), ` +
-      `rescan ${Math.round((FILES / r) * 1000)} files/s (${r.toFixed(1)} ms), rescan/cold ${(r / c).toFixed(3)}\n\n`,
-  );
+  process.stdout.write(`\n${figuresLine('Node', FILES, median(cold), median(rescan))}\n\n`);
 }
 
 describe(`device library, ${FILES} files`, () => {

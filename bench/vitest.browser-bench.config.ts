@@ -2,14 +2,14 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 
-/** The benchmarks that need real Chromium (Web Workers, its JSON and its garbage collector). */
+/** The benchmarks that need real Chromium (OPFS, Web Workers, decoders, its JSON and its garbage collector). */
 export default defineConfig({
   cacheDir: '.vite',
   // Pre-bundled up front, so that Vite does not reload the page in the middle of a run.
-  optimizeDeps: { include: ['rxjs', 'music-metadata'] },
+  optimizeDeps: { include: ['rxjs', 'music-metadata', 'strtok3'] },
   test: {
     include: ['bench/**/*.browser-bench.ts'],
-    testTimeout: 600_000,
+    testTimeout: 900_000,
     browser: {
       enabled: true,
       headless: true,

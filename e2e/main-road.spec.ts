@@ -274,7 +274,9 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
     const list = lyrics.getByTestId('synced-lyrics');
     expect(await dimLineLook(lyrics)).toEqual({ browsing: false });
     const from = await list.evaluate((l) => l.scrollTop);
-    await touchDrag(page, list, -160);
+    // Drag towards whichever end has room: near the top the list cannot move down.
+    const up = from < 200;
+    await touchDrag(page, list, up ? 160 : -160);
     // The lines take the browsing look at once: stronger, their colour carrying the opacity.
     await expect.poll(() => dimLineLook(lyrics)).toEqual({ browsing: true });
     await saveScreenshot(page, info, 'lyrics-browsing');
@@ -289,7 +291,8 @@ test('the main road: play a demo song, follow its lyrics, and come back to it af
       })
       .toBe(true);
     const restedAt = Date.now();
-    expect(browsedAt).toBeLessThan(from - 50);
+    if (up) expect(browsedAt).toBeGreaterThan(from + 50);
+    else expect(browsedAt).toBeLessThan(from - 50);
     // …while playback goes on, and follows it again 5 s after it came to rest.
     await expect
       .poll(() => list.evaluate((l) => l.scrollTop), { timeout: 10_000, intervals: [50] })

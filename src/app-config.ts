@@ -71,6 +71,7 @@ export const nativeChannels = {
   deviceLibrary: `${appConfig.applicationId}/device_library`,
   manualImport: `${appConfig.applicationId}/manual_import`,
   externalAudio: `${appConfig.applicationId}/external_audio`,
+  tagEditing: `${appConfig.applicationId}/tag_editing`,
   appLifecycle: `${appConfig.projectId}/app_lifecycle`,
 } as const;
 

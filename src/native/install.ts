@@ -4,6 +4,7 @@ import { orvaLog, orvaLogError } from '../platform/log';
 import { installAppLifecycle } from './app-lifecycle';
 import {
   BrowserFolderLinks,
+  browserPlayabilityCheck,
   DeviceLibraryNative,
   DirectoryHandleMediaTree,
   FileMediaIndexStore,
@@ -19,6 +20,7 @@ import { ExternalAudioNative, listenForExternalAudio } from './external-audio';
 import { browserAudioFilePicker, ManualImportNative, type AudioFilePicker } from './manual-import';
 import type { PlayerEngine } from './player/player-engine';
 import { installPlayerEngineOnDemand } from './player/player-engine-on-demand';
+import { TagEditingNative } from './tag-editing';
 
 /** The names of the app's native channels (the app's settings hold them). */
 export interface NativeChannelNames {
@@ -26,6 +28,7 @@ export interface NativeChannelNames {
   manualImport: string;
   externalAudio: string;
   appLifecycle: string;
+  tagEditing: string;
 }
 
 export interface NativeSideOptions {
@@ -49,6 +52,7 @@ export interface NativeSide {
   contentResolver: ContentUriResolver;
   /** The player engine, playing content URIs through the device library (loaded on first use). */
   playerEngine: () => Promise<PlayerEngine>;
+  tagEditing: TagEditingNative;
   /** Settles when the demo library has been seeded (or seeding gave up). */
   demoReady: Promise<void>;
   /** Stops listening for handed-over files. */
@@ -75,7 +79,7 @@ function defaultDemoBaseUrl(): string {
 
 /**
  * Switches on the app's native side in the browser: the device library, the
- * manual import, external audio, the app lifecycle and the player engine,
+ * manual import, external audio, the app lifecycle, the player engine and tag editing,
  * each answering on its channels. The app's file system must be installed
  * first.
  */
@@ -86,7 +90,11 @@ export function installNativeSide(
   const bus = options.bus ?? channelBus();
   const fs = appFileSystem();
   const imported = new DirectoryHandleMediaTree(importedFolder);
-  const index = new MediaIndex(new FileMediaIndexStore(fs), workerTagReader);
+  const index = new MediaIndex(
+    new FileMediaIndexStore(fs),
+    workerTagReader,
+    browserPlayabilityCheck,
+  );
 
   const demoReady = seedDemoLibrary({
     fs,
@@ -115,6 +123,7 @@ export function installNativeSide(
     imported,
     fs,
     persist: () => navigator.storage.persist(),
+    admit: (path) => deviceLibrary.admitImported(path),
   });
   manualImport.install(new NativeMethodChannel(channels.manualImport, bus));
 
@@ -130,6 +139,17 @@ export function installNativeSide(
 
   installAppLifecycle(new NativeMethodChannel(channels.appLifecycle, bus));
   const playerEngine = installPlayerEngineOnDemand(deviceLibrary, { bus });
+  const tagEditing = new TagEditingNative({
+    locate: (uri) => deviceLibrary.locateFile(uri),
+    // The player plays from File objects, which a save leaves unreadable.
+    onFileChanged: (uri) => {
+      playerEngine().then(
+        (engine) => engine.fileChanged(uri),
+        () => undefined,
+      );
+    },
+  });
+  tagEditing.install(new NativeMethodChannel(channels.tagEditing, bus));
 
   return {
     deviceLibrary,
@@ -137,6 +157,7 @@ export function installNativeSide(
     externalAudio,
     contentResolver: deviceLibrary,
     playerEngine,
+    tagEditing,
     demoReady,
     dispose: stopListening,
   };

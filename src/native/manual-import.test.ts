@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelBus, MethodChannel, NativeMethodChannel } from '../platform/channels';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { MediaIndex } from './device-library/media-index';
+import { FileMediaIndexStore } from './device-library/media-index-store';
 import { FileSystemMediaTree } from './device-library/media-tree';
 import { flacFixture, mp3Fixture } from './device-library/testing/audio-fixtures';
+import { aiffFixture, wavFixture } from './device-library/testing/stream-fixtures';
+import { workerTagReader } from './device-library/tag-reader';
 import { ManualImportNative, safeFileName, type AudioFilePicker } from './manual-import';
 
 const ROOT = '/native_media/imported';
@@ -11,6 +15,8 @@ let fs: MemoryFileSystem;
 let picks: Array<File[] | null>;
 let persisted: number;
 let channel: MethodChannel;
+let index: MediaIndex;
+let tree: FileSystemMediaTree;
 
 const picker: AudioFilePicker = { pick: async () => picks.shift() ?? null };
 
@@ -19,11 +25,14 @@ beforeEach(() => {
   picks = [];
   persisted = 0;
   const bus = new ChannelBus();
+  tree = new FileSystemMediaTree(fs, ROOT);
+  index = new MediaIndex(new FileMediaIndexStore(fs), workerTagReader);
   new ManualImportNative({
     picker,
-    imported: new FileSystemMediaTree(fs, ROOT),
+    imported: tree,
     fs,
     persist: async () => void persisted++,
+    admit: async (path) => (await index.admit('imported', tree, path, '')) !== null,
   }).install(new NativeMethodChannel('test/manual_import', bus));
   channel = new MethodChannel('test/manual_import', bus);
 });
@@ -51,6 +60,28 @@ describe('manual import', () => {
     expect(await pickAudio()).toEqual({ imported: 1, failed: 0, cancelled: false });
     expect(await fs.exists(`${ROOT}/Imported/song (2).mp3`)).toBe(true);
     expect(persisted).toBe(1);
+  });
+
+  it('counts as imported only the files then listed, deleting the copies that would never play', async () => {
+    const good = flacFixture({ title: 'Tide', artist: 'Shore' }, 29);
+    const junk = (magic: string) =>
+      new File([new TextEncoder().encode(magic), new Uint8Array(600).fill(7)], 'fake.ogg');
+    picks.push([
+      new File([good], 'tide.flac'),
+      new File([good.slice(0, 2048)], 'tide.flac'),
+      junk('OggS'),
+      new File([wavFixture(29, { headerOnly: true })], 'empty.wav'),
+      new File([aiffFixture()], 'sound.aiff'),
+    ]);
+    expect(await pickAudio()).toEqual({ imported: 1, failed: 4, cancelled: false });
+    expect(fs.allFiles().filter((p) => p.startsWith(ROOT))).toEqual([`${ROOT}/Imported/tide.flac`]);
+    // The listing knows the import already: nothing is read again.
+    const reads = index.tagReads;
+    const listed = await index.scan('imported', tree, '');
+    expect(listed.map((e) => [e.path, e.tags.durationMs])).toEqual([
+      ['Imported/tide.flac', 29_000],
+    ]);
+    expect(index.tagReads).toBe(reads);
   });
 
   it('answers cancelled as the boolean true when the picker was closed', async () => {

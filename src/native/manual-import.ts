@@ -6,7 +6,12 @@ import {
 } from '../platform/channels';
 import { joinPath, parentOf, type AppFileSystem } from '../platform/file-system';
 import { orvaLogError } from '../platform/log';
-import { extensionOf, hasAudioExtension, sniffBlob } from './device-library/audio-sniff';
+import {
+  extensionOf,
+  hasAudioExtension,
+  isPlayableFormat,
+  sniffBlob,
+} from './device-library/audio-sniff';
 import { NATIVE_MEDIA_DIR } from './device-library/media-index-store';
 import type { WritableMediaTree } from './device-library/media-tree';
 
@@ -27,6 +32,11 @@ export interface ManualImportOptions {
   fs: AppFileSystem;
   /** Asks the browser to keep the app's storage (navigator.storage.persist). */
   persist: () => Promise<unknown>;
+  /**
+   * Lists a copied file among the imported songs when its audio plays;
+   * answers whether it is now a song.
+   */
+  admit: (path: string) => Promise<boolean>;
 }
 
 /** Bidirectional embedding, override and isolate controls: they can make a name read as another. */
@@ -67,8 +77,10 @@ function withNumber(name: string, n: number): string {
 
 /**
  * The native side of the manual-import channel: each picked file is checked
- * by its first bytes and copied among the imported songs (via a sibling and a
- * move); the reply counts the imported and the failed files.
+ * by its first bytes (formats the browser cannot decode are refused there),
+ * copied among the imported songs (via a sibling and a move) and listed only
+ * when its audio plays; a copy that does not is deleted. The reply counts the
+ * files now listed as imported, every other one as failed.
  */
 export class ManualImportNative {
   constructor(private readonly options: ManualImportOptions) {}
@@ -98,14 +110,21 @@ export class ManualImportNative {
   private async importOne(file: File): Promise<boolean> {
     try {
       const format = await sniffBlob(file);
-      if (format === null) return false;
+      if (format === null || !isPlayableFormat(format)) return false;
       const name = safeFileName(file.name, format);
       let path = `${IMPORT_FOLDER}/${name}`;
       for (let n = 2; await this.options.imported.exists(path); n++) {
         path = `${IMPORT_FOLDER}/${withNumber(name, n)}`;
       }
       await this.options.imported.write(path, file);
-      return true;
+      let listed = false;
+      try {
+        listed = await this.options.admit(path);
+      } finally {
+        // A copy that will never be listed would only take space the user cannot free.
+        if (!listed) await this.options.imported.remove(path);
+      }
+      return listed;
     } catch (error) {
       orvaLogError(`Import of ${file.name} failed: `, error);
       return false;

@@ -4,7 +4,8 @@ import { setAppFileSystem } from '../platform/file-system';
 import { OpfsFileSystem } from '../platform/opfs-file-system';
 import { webWorkerRunner } from '../platform/web-worker-runner';
 import { inlineWorkerRunner, setWorkerRunner } from '../platform/workers';
-import { mp3Fixture } from './device-library/testing/audio-fixtures';
+import { flacFixture, mp3Fixture } from './device-library/testing/audio-fixtures';
+import { wavFixture } from './device-library/testing/stream-fixtures';
 import { listenForExternalAudio } from './external-audio';
 import { installNativeSide, type NativeChannelNames, type NativeSide } from './install';
 
@@ -13,6 +14,7 @@ const channels: NativeChannelNames = {
   manualImport: 'test.orva/manual_import',
   externalAudio: 'test.orva/external_audio',
   appLifecycle: 'test.orva/app_lifecycle',
+  tagEditing: 'test.orva/tag_editing',
 };
 
 interface Song {
@@ -287,5 +289,52 @@ describe('the native side in the browser', () => {
     expect(await list(reloaded, 'listSongs')).toEqual(devicesBefore);
     expect(fetches).toEqual([]);
     expect(await reloaded.call(channels.appLifecycle, 'moveToBackground')).toBeNull();
+  });
+  it('imports and lists only the files whose audio plays, and says so in the reply', async () => {
+    const s = start();
+    await s.side.demoReady;
+    const good = flacFixture({ title: 'Sea Glass', artist: 'Tidal' }, 29);
+    const broken = () => [
+      new File([good.slice(0, 2048)], 'sea.flac'),
+      new File([new TextEncoder().encode('OggS'), new Uint8Array(900).fill(3)], 'fake.ogg'),
+      new File([wavFixture(29, { headerOnly: true })], 'empty.wav'),
+    ];
+    picks.push([new File([good], 'sea.flac'), ...broken()]);
+    expect(await s.call(channels.manualImport, 'pickAudio')).toEqual({
+      imported: 1,
+      failed: 3,
+      cancelled: false,
+    });
+    const imported = (await list(s, 'listImportedSongs')).filter((x) => x.title === 'Sea Glass');
+    expect(imported.map((x) => [x.folderPath, x.durationMs])).toEqual([['Imported', 29_000]]);
+    const played = await s.side.contentResolver.resolve(imported[0].uri);
+    expect(await decodedSeconds(played)).toBeCloseTo(29, 1);
+    const root = await navigator.storage.getDirectory();
+    const importDir = await (
+      await (await root.getDirectoryHandle('native_media')).getDirectoryHandle('imported')
+    ).getDirectoryHandle('Imported');
+    const stored: string[] = [];
+    for await (const name of (importDir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      stored.push(name);
+    }
+    expect(stored.sort()).toEqual(['sea.flac', 'tune.mp3']);
+
+    // The same files in a linked folder, the cut copy sorting first: only the good one is listed.
+    const pile = await (await linkedFolder()).getDirectoryHandle('Pile', { create: true });
+    const put = async (dir: FileSystemDirectoryHandle, file: File) => {
+      const w = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
+      await w.write(file);
+      await w.close();
+    };
+    const [cut, ...junk] = broken();
+    await put(await pile.getDirectoryHandle('a', { create: true }), cut);
+    await put(await pile.getDirectoryHandle('b', { create: true }), new File([good], 'sea.flac'));
+    for (const f of junk) await put(pile, f);
+    const devices = await list(s, 'listSongs');
+    expect(devices.filter((x) => x.title === 'Sea Glass').map((x) => x.folderPath)).toEqual([
+      `${LINKED}/Pile/b`,
+    ]);
+    expect(devices.map((x) => x.title).sort()).toEqual(['Encore', 'Sea Glass']);
+    s.side.dispose();
   });
 });

@@ -4,7 +4,9 @@ import { errorText } from '../platform/errors';
 import { orvaLogError } from '../platform/log';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
 import { colorFromArgb, cssOf, cssRgba, withAlpha } from '../theme/orva-visual-palette';
+import { DeviceLibrary } from '../services/library/device-library';
 import { OrvaIcon } from './orva-icon';
+import { OrvaTagEditorSheet } from './orva-tag-editor-sheet';
 import { modalPanelStyle } from './toolkit/modal-routes';
 import type { OrvaNavigator } from './toolkit/navigator';
 import { useRoute } from './toolkit/navigator-context';
@@ -53,7 +55,8 @@ export interface OrvaSongRowActions {
   /** Hands the song to the handler's play-next, without waiting. */
   playNextSong(song: DeviceSong): unknown;
   toggleFavourite(song: DeviceSong): unknown;
-  editSongMetadata(song: DeviceSong): unknown;
+  /** Opens the tag editor on the navigator the menu was shown on. */
+  editSongMetadata(song: DeviceSong, navigator?: OrvaNavigator): unknown;
   shareSong(song: DeviceSong): unknown;
   removeSongFromLibrary(song: DeviceSong): unknown;
   /** Whether the song's URI text is a favourite (answered from memory). */
@@ -68,9 +71,45 @@ export interface OrvaSongRowActionsOptions {
   showSnackBar?: (text: string) => void;
   /** The screen's own song actions; where one is not given yet, its entry does nothing. */
   toggleFavourite?: (song: DeviceSong) => unknown;
-  editSongMetadata?: (song: DeviceSong) => unknown;
+  editSongMetadata?: (song: DeviceSong, navigator?: OrvaNavigator) => unknown;
   shareSong?: (song: DeviceSong) => unknown;
   removeSongFromLibrary?: (song: DeviceSong) => unknown;
+  /** Refreshes the library in the background (after a tag edit). */
+  refreshLibrary?: () => unknown;
+  /** The media index the tag editor's default action updates (the device library's by default). */
+  deviceLibrary?: Pick<DeviceLibrary, 'updateEditedSongIndex'>;
+}
+
+/**
+ * What "Edit metadata" does where the screen gives no action of its own:
+ * opens the tag editor and, after a save, asks the media index to read the
+ * file again, shows "Metadata saved" and refreshes the library in the
+ * background when the index was updated.
+ */
+async function editWithTagEditor(
+  song: DeviceSong,
+  navigator: OrvaNavigator | undefined,
+  options: OrvaSongRowActionsOptions,
+): Promise<void> {
+  if (!navigator) return;
+  const result = await OrvaTagEditorSheet.show(navigator, song);
+  if (!result) return;
+  const updated = await (options.deviceLibrary ?? new DeviceLibrary())
+    .updateEditedSongIndex({
+      uri: song.uri,
+      title: result.title,
+      artist: result.artist,
+      album: result.album,
+      year: result.year,
+      trackNumber: result.trackNumber,
+      discNumber: result.discNumber,
+    })
+    .catch((error: unknown) => {
+      orvaLogError('Edited song index not updated: ', error);
+      return false;
+    });
+  options.showSnackBar?.('Metadata saved');
+  if (updated) options.refreshLibrary?.();
 }
 
 /**
@@ -94,7 +133,9 @@ export function orvaSongRowActions(options: OrvaSongRowActionsOptions): OrvaSong
         options.favourites.toggle(song.uri).catch((error: unknown) => {
           options.showSnackBar?.(`Could not update favourite: ${errorText(error)}`);
         })),
-    editSongMetadata: options.editSongMetadata ?? nothing,
+    editSongMetadata:
+      options.editSongMetadata ??
+      ((song, navigator) => editWithTagEditor(song, navigator, options)),
     shareSong: options.shareSong ?? nothing,
     removeSongFromLibrary: options.removeSongFromLibrary ?? nothing,
     isFavourite: (uri) => options.favourites.contains(uri),
@@ -106,10 +147,11 @@ export function runSongMenuChoice(
   id: string | undefined,
   song: DeviceSong,
   actions: OrvaSongRowActions,
+  navigator?: OrvaNavigator,
 ): void {
   if (id === 'play_next') actions.playNextSong(song);
   else if (id === 'favourite') actions.toggleFavourite(song);
-  else if (id === 'edit_metadata') actions.editSongMetadata(song);
+  else if (id === 'edit_metadata') actions.editSongMetadata(song, navigator);
   else if (id === 'share') actions.shareSong(song);
   else if (id === 'remove') actions.removeSongFromLibrary(song);
 }

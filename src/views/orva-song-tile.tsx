@@ -95,7 +95,7 @@ function SongOptionsButton({
     if (!navigator) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const id = await showOrvaSongMenu(navigator, rect, actions.isFavourite(song.uri));
-    runSongMenuChoice(id, song, actions);
+    runSongMenuChoice(id, song, actions, navigator);
   };
   return (
     <PlainButton

@@ -33,6 +33,25 @@ export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set([
   'dff',
 ]);
 
+/**
+ * Formats the browser has decoders for. AIFF, WMA, WavPack, Monkey's Audio,
+ * Musepack and DSD files are audio, but nothing here can play them.
+ */
+const PLAYABLE_FORMATS: ReadonlySet<string> = new Set([
+  'mp3',
+  'flac',
+  'ogg',
+  'opus',
+  'm4a',
+  'aac',
+  'wav',
+  'mka',
+]);
+
+export function isPlayableFormat(format: string): boolean {
+  return PLAYABLE_FORMATS.has(format);
+}
+
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();

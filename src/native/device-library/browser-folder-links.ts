@@ -69,6 +69,9 @@ class HandleFolder implements LinkedFolder {
   async requestPermission(): Promise<FolderPermission> {
     return asPermission(await this.handle.requestPermission?.({ mode: 'read' }));
   }
+  async requestWritePermission(): Promise<FolderPermission> {
+    return asPermission(await this.handle.requestPermission?.({ mode: 'readwrite' }));
+  }
 }
 
 export interface BrowserFolderLinksOptions {

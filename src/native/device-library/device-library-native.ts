@@ -221,6 +221,28 @@ export class DeviceLibraryNative implements ContentUriResolver {
     }
   }
 
+  /**
+   * Where the file of an indexed song lies, for editing it in place: its
+   * tree, its path there and the linked folder it is in (null for the app's
+   * own songs). Null for a URI the index does not know and for files handed
+   * over for the session, which cannot be written.
+   */
+  async locateFile(
+    uri: string,
+  ): Promise<{ tree: MediaTree; path: string; folder: LinkedFolder | null } | null> {
+    const parsed = parseContentUri(uri);
+    if (!parsed || parsed.kind !== 'audio') return null;
+    const entry = await this.options.index.entryById(parsed.id);
+    if (!entry || entry.source === 'external') return null;
+    if (entry.source === IMPORTED_SOURCE) {
+      return { tree: this.options.imported, path: entry.path, folder: null };
+    }
+    for (const f of await this.options.folders.list()) {
+      if (f.sourceId === entry.source) return { tree: f.tree, path: entry.path, folder: f };
+    }
+    return null;
+  }
+
   /** The song's file with its name, or null for a URI the index does not know. */
   async fileFor(uri: string): Promise<File | null> {
     const parsed = parseContentUri(uri);
@@ -264,9 +286,18 @@ export class DeviceLibraryNative implements ContentUriResolver {
    */
   async addExternalFile(file: File): Promise<SongObject | null> {
     if ((await sniffBlob(file)) === null) return null;
-    const [tags] = await this.options.tags.readTags([file]);
-    if (!tags) return null;
-    const entry = await this.options.index.addTransient(file, file.name, tags);
-    return songObjectOf(entry, 'external');
+    const entry = await this.options.index.addExternal(file, file.name);
+    return entry ? songObjectOf(entry, 'external') : null;
+  }
+
+  /**
+   * Lists a file just copied among the imported songs, if its audio plays;
+   * answers whether it is now a song.
+   */
+  async admitImported(path: string): Promise<boolean> {
+    await this.ready;
+    return (
+      (await this.options.index.admit(IMPORTED_SOURCE, this.options.imported, path, '')) !== null
+    );
   }
 }

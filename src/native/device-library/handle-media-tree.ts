@@ -1,4 +1,3 @@
-import { FileSystemError } from '../../platform/file-system';
 import { checkRelativePath, type MediaFileInfo, type WritableMediaTree } from './media-tree';
 
 type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
@@ -72,24 +71,47 @@ export class DirectoryHandleMediaTree implements WritableMediaTree {
     return (await this.stat(path)) !== null;
   }
 
+  async remove(path: string): Promise<void> {
+    const segments = checkRelativePath(path).split('/');
+    const name = segments.pop()!;
+    try {
+      await (await this.folder(segments, false)).removeEntry(name);
+    } catch (error) {
+      if ((error as DOMException)?.name !== 'NotFoundError') throw error;
+    }
+  }
+
   async write(path: string, data: Blob): Promise<void> {
     const segments = checkRelativePath(path).split('/');
     const name = segments.pop()!;
     const dir = await this.folder(segments, true);
     const part = (await dir.getFileHandle(`${name}.part`, { create: true })) as MovableFileHandle;
+    if (typeof part.move !== 'function') {
+      await dir.removeEntry(`${name}.part`).catch(() => undefined);
+      return writeThrough(await dir.getFileHandle(name, { create: true }), data);
+    }
     try {
-      const writable = await part.createWritable({ keepExistingData: false });
-      try {
-        await data.stream().pipeTo(writable);
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-      if (typeof part.move !== 'function') throw new FileSystemError('Move is not supported', path);
-      await part.move(name);
+      await writeThrough(part, data);
+      await part.move!(name);
     } catch (error) {
       await dir.removeEntry(`${name}.part`).catch(() => undefined);
       throw error;
     }
+  }
+}
+
+/**
+ * Writes the whole file through its writable. The browser writes a swap file
+ * and puts it in place only when the writable closes, so a failure before
+ * that leaves the file as it was; where handles cannot move files, this is
+ * how a file is replaced.
+ */
+async function writeThrough(file: FileSystemFileHandle, data: Blob): Promise<void> {
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
+    await data.stream().pipeTo(writable);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
 }

@@ -13,6 +13,8 @@ export interface LinkedFolder {
   permission(): Promise<FolderPermission>;
   /** Asks the user for read access again (needs a user gesture). */
   requestPermission(): Promise<FolderPermission>;
+  /** Asks the user for write access to the folder (needs a user gesture); absent where it cannot be had. */
+  requestWritePermission?(): Promise<FolderPermission>;
 }
 
 /** The folders the user linked, kept across reloads, and the picker that links one. */

@@ -268,3 +268,42 @@ describe('MediaIndex', () => {
     expect(stored()).toHaveLength(4);
   });
 });
+
+describe('MediaIndex: only playable files become songs', () => {
+  it('lists the good copy of a recording and not its cut copy, which stays skipped until it changes', async () => {
+    const good = flacFixture({ title: 'Tide', artist: 'Shore' }, 29);
+    fs.seed(`${ROOT}/A/tide.flac`, good.slice(0, 2048));
+    fs.seed(`${ROOT}/B/tide.flac`, good);
+    const index = newIndex();
+    const songs = await payloadOf(index);
+    expect(songs.filter((s) => s.title === 'Tide').map((s) => s.folderPath)).toEqual(['Music/B']);
+    const reads = tags.reads;
+    await payloadOf(index);
+    expect(tags.reads).toBe(reads);
+    fs.seed(`${ROOT}/A/tide.flac`, good);
+    fs.setModified(`${ROOT}/A/tide.flac`, 1_800_000_000_000);
+    expect((await payloadOf(index)).filter((s) => s.title === 'Tide')).toHaveLength(2);
+  });
+
+  it('does not list a file whose audio the playability check cannot open', async () => {
+    const refusing = new MediaIndex(new FileMediaIndexStore(fs), tags, {
+      check: async (_file, reading) => (reading.format === 'flac' ? null : reading.tags.durationMs),
+    });
+    const songs = await payloadOf(refusing);
+    expect(songs.map((s) => s.title)).toEqual(['One', 'untitled']);
+  });
+
+  it('reads again, once, the entries an older index holds without a length', async () => {
+    await payloadOf(newIndex());
+    const stored = JSON.parse(await fs.readText('/native_media/media_index_v1.json'));
+    for (const e of stored.entries) e.tags.durationMs = 0;
+    await fs.writeText('/native_media/media_index_v1.json', JSON.stringify(stored));
+    const index = newIndex();
+    const before = tags.reads;
+    const songs = await payloadOf(index);
+    expect(tags.reads - before).toBe(3);
+    expect(songs.every((s) => (s.durationMs as number) > 0)).toBe(true);
+    await payloadOf(index);
+    expect(tags.reads - before).toBe(3);
+  });
+});

@@ -2,7 +2,13 @@ import { clock } from '../../platform/clock';
 import { orvaLogError } from '../../platform/log';
 import { SerialSection } from '../../platform/serial-section';
 import { hasAudioExtension } from './audio-sniff';
-import type { AudioTags, TagReader } from './audio-tags';
+import {
+  trustingPlayabilityCheck,
+  type AudioReading,
+  type AudioTags,
+  type PlayabilityCheck,
+  type TagReader,
+} from './audio-tags';
 import { contentUriFor, stableIdFor, type ContentKind } from './content-uri';
 import type {
   IndexEntry,
@@ -31,6 +37,20 @@ export const TAG_BATCH_SIZE = 64;
 
 /** How many tag-reading workers run at once during a scan. */
 export const TAG_WORKERS = 4;
+
+/** How many files of a batch have their audio checked at once. */
+const CHECKS_PER_BATCH = 8;
+
+/** Runs `task` for 0..count-1, at most `width` at a time. */
+async function inPool(count: number, width: number, task: (i: number) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
+}
+
+type AudioReadingOrNull = AudioReading | null;
 
 const keyOf = (source: string, path: string) => `${source}\n${path}`;
 
@@ -83,12 +103,15 @@ export class MediaIndex {
   private loaded: Promise<void> | null = null;
   private dirty = false;
   private readonly section = new SerialSection();
+  /** Entries without a length that were read again in this session (once is enough). */
+  private readonly reread = new Set<string>();
   /** How many files had their tags read, for tests and benchmarks. */
   tagReads = 0;
 
   constructor(
     private readonly store: MediaIndexStore,
     private readonly tags: TagReader,
+    private readonly playable: PlayabilityCheck = trustingPlayabilityCheck,
   ) {}
 
   private load(): Promise<void> {
@@ -146,28 +169,86 @@ export class MediaIndex {
     }
   }
 
+  /**
+   * Reads the tags of files and checks that their audio opens. Answers per
+   * file its tags, null when it is not playable audio, or undefined when it
+   * could not be opened now (left as it was, not judged).
+   */
   private async readTagsOf(
     tree: MediaTree,
     files: readonly MediaFileInfo[],
   ): Promise<Array<AudioTags | null | undefined>> {
     const out = new Array<AudioTags | null | undefined>(files.length);
-    let nextBatch = 0;
-    const worker = async (): Promise<void> => {
-      while (nextBatch < files.length) {
-        const start = nextBatch;
-        nextBatch += TAG_BATCH_SIZE;
-        const batch = files.slice(start, start + TAG_BATCH_SIZE);
-        // A file that cannot be opened now is left as it was (undefined), not judged.
-        const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
-        const readable = blobs.filter((b): b is Blob => b !== null);
-        this.tagReads += readable.length;
-        const answers = await this.tags.readTags(readable);
-        let next = 0;
-        blobs.forEach((blob, i) => (out[start + i] = blob === null ? undefined : answers[next++]));
-      }
-    };
-    await Promise.all(Array.from({ length: TAG_WORKERS }, worker));
+    const batches = Math.ceil(files.length / TAG_BATCH_SIZE);
+    await inPool(batches, TAG_WORKERS, async (b) => {
+      const start = b * TAG_BATCH_SIZE;
+      const batch = files.slice(start, start + TAG_BATCH_SIZE);
+      const blobs = await Promise.all(batch.map((f) => tree.open(f.path).catch(() => null)));
+      const readable = blobs.filter((blob): blob is Blob => blob !== null);
+      this.tagReads += readable.length;
+      const answers = await this.tags.readTags(readable);
+      const readingOf = new Map(readable.map((blob, i) => [blob, answers[i]]));
+      await inPool(blobs.length, CHECKS_PER_BATCH, async (i) => {
+        const blob = blobs[i];
+        if (blob !== null) out[start + i] = await this.checked(blob, readingOf.get(blob) ?? null);
+      });
+    });
     return out;
+  }
+
+  private async checked(blob: Blob, reading: AudioReadingOrNull): Promise<AudioTags | null> {
+    if (!reading) return null;
+    const durationMs = await this.playable.check(blob, reading).catch(() => null);
+    if (durationMs === null) return null;
+    return { ...reading.tags, durationMs: Math.max(0, Math.round(durationMs)) };
+  }
+
+  /** Puts what a read found under its key: an entry, or a skipped file. */
+  private record(
+    source: string,
+    f: MediaFileInfo,
+    label: string,
+    t: AudioTags | null,
+  ): IndexEntry | null {
+    const key = keyOf(source, f.path);
+    const old = this.entries.get(key);
+    this.dirty = true;
+    if (t === null) {
+      if (old) this.remove(old);
+      this.skipped.set(key, { source, path: f.path, size: f.size, modified: f.modified });
+      return null;
+    }
+    this.skipped.delete(key);
+    const entry: IndexEntry = {
+      id: old?.id ?? this.allocateId(key),
+      source,
+      path: f.path,
+      size: f.size,
+      modified: f.modified,
+      folderPath: folderPathFor(label, f.path),
+      dateAddedSeconds: old?.dateAddedSeconds ?? Math.floor(f.modified / 1000),
+      tags: t,
+    };
+    this.put(entry);
+    return entry;
+  }
+
+  /**
+   * Reads one new file of a source at once (a manual import) and answers its
+   * entry, or null when it is not playable audio (it is then kept among the
+   * skipped files until it changes or goes).
+   */
+  admit(source: string, tree: MediaTree, path: string, label: string): Promise<IndexEntry | null> {
+    return this.section.run(async () => {
+      await this.load();
+      const info = await tree.stat(path);
+      if (!info) return null;
+      const [t] = await this.readTagsOf(tree, [info]);
+      if (t === undefined) return null;
+      const entry = this.record(source, info, label, t);
+      await this.saveIfDirty();
+      return entry;
+    });
   }
 
   /**
@@ -182,33 +263,20 @@ export class MediaIndex {
       const toRead: MediaFileInfo[] = [];
       for (const f of files) {
         const key = keyOf(source, f.path);
-        const known = this.entries.get(key) ?? this.skipped.get(key);
-        if (known && known.size === f.size && known.modified === f.modified) continue;
+        const entry = this.entries.get(key);
+        const known = entry ?? this.skipped.get(key);
+        const unchanged = known && known.size === f.size && known.modified === f.modified;
+        // An entry without a length was read before lengths were read for every format.
+        const lengthless =
+          entry !== undefined && entry.tags.durationMs <= 0 && !this.reread.has(key);
+        if (unchanged && !lengthless) continue;
+        if (lengthless) this.reread.add(key);
         toRead.push(f);
       }
       const tags = await this.readTagsOf(tree, toRead);
       toRead.forEach((f, i) => {
         const t = tags[i];
-        if (t === undefined) return;
-        const key = keyOf(source, f.path);
-        const old = this.entries.get(key);
-        this.dirty = true;
-        if (t === null) {
-          if (old) this.remove(old);
-          this.skipped.set(key, { source, path: f.path, size: f.size, modified: f.modified });
-          return;
-        }
-        this.skipped.delete(key);
-        this.put({
-          id: old?.id ?? this.allocateId(key),
-          source,
-          path: f.path,
-          size: f.size,
-          modified: f.modified,
-          folderPath: folderPathFor(label, f.path),
-          dateAddedSeconds: old?.dateAddedSeconds ?? Math.floor(f.modified / 1000),
-          tags: t,
-        });
+        if (t !== undefined) this.record(source, f, label, t);
       });
       for (const [key, e] of [...this.entries]) {
         if (e.source === source && !present.has(key)) {
@@ -261,6 +329,16 @@ export class MediaIndex {
       await this.saveIfDirty();
       return true;
     });
+  }
+
+  /**
+   * Reads a file handed over by another app and registers it for this
+   * session; null when it is not playable audio.
+   */
+  async addExternal(blob: Blob, name: string): Promise<IndexEntry | null> {
+    const [reading] = await this.tags.readTags([blob]);
+    const tags = await this.checked(blob, reading);
+    return tags ? this.addTransient(blob, name, tags) : null;
   }
 
   /** Registers a file that lives only for this session. */

@@ -28,6 +28,8 @@ export interface WritableMediaTree extends MediaTree {
   exists(path: string): Promise<boolean>;
   /** Writes the whole file to a ".part" sibling and moves it into place, creating folders. */
   write(path: string, data: Blob): Promise<void>;
+  /** Deletes a file; a file already gone is no failure. */
+  remove(path: string): Promise<void>;
 }
 
 export function fileNameOf(path: string): string {
@@ -98,5 +100,10 @@ export class FileSystemMediaTree implements WritableMediaTree {
     const full = this.full(path);
     await this.fs.createDirectory(parentOf(full));
     await writeFileViaSibling(full, new Uint8Array(await data.arrayBuffer()), '.part', this.fs);
+  }
+
+  async remove(path: string): Promise<void> {
+    const full = this.full(path);
+    if (await this.fs.exists(full)) await this.fs.delete(full);
   }
 }

@@ -129,6 +129,26 @@ export class NativePlayer {
     return this.slots[0].element;
   }
 
+  /**
+   * The file behind `uri` was replaced (its tags were saved): a File taken
+   * before that can no longer be read, so the items that hold it open it
+   * again, the current one where it stands and still playing if it was.
+   */
+  reopen(uri: string): void {
+    if (this.disposed) return;
+    const [current, spare] = this.slots;
+    if (spare.leaf?.uri === uri) spare.reset();
+    const leaf = this.currentLeaf;
+    if (leaf?.uri === uri && current.leaf === leaf && this.currentIndex !== null) {
+      const positionUs = this.positionUs();
+      current.reset();
+      this.selectIndex(this.currentIndex, positionUs);
+      this.emit();
+    } else {
+      this.preloadNext();
+    }
+  }
+
   /** Answers one request of the player's method channel; every reply is a map. */
   async handle(call: MethodCall): Promise<CodecValue> {
     if (this.disposed && call.method !== 'dispose') {

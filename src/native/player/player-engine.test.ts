@@ -632,7 +632,7 @@ describe('player engine: transport', () => {
     p.element('a').failLoading(2, 'connection lost');
     await settle();
     expect(p.last()).toMatchObject({ errorCode: 2, currentIndex: 0, processingState: READY });
-    expect(p.last().errorMessage).toMatch(/network error.*connection lost/);
+    expect(p.last().errorMessage).toBe('A network error stopped loading the audio');
     expect(p.data).toEqual([{ playing: false }]);
     await p.call('seek', { position: 0, index: 0 });
     expect(p.last()).toMatchObject({
@@ -640,6 +640,41 @@ describe('player engine: transport', () => {
       errorMessage: null,
       processingState: BUFFERING,
     });
+  });
+});
+
+describe('player engine: files that changed', () => {
+  it('re-opens the playing item where it stands and the preloaded one, still playing', async () => {
+    const { engine, init } = setup();
+    const p = await init();
+    await p.loadList(['a', 'b']);
+    await p.call('play');
+    await settle();
+    const a = p.element('a');
+    const b = p.element('b');
+    b.finishLoading(50);
+    a.advanceTo(40);
+    const loadsBefore = [...a.loads];
+
+    engine.fileChanged('content://media/b');
+    await settle();
+    expect(b.loads.filter((u) => u === 'url:content://media/b')).toHaveLength(2);
+    expect(a.loads).toEqual(loadsBefore);
+
+    engine.fileChanged('content://media/a');
+    await settle();
+    expect(p.last()).toMatchObject({ processingState: BUFFERING, currentIndex: 0 });
+    const again = p.element('a');
+    again.finishLoading(100);
+    await settle();
+    expect(again.currentTime).toBe(40);
+    expect(again.paused).toBe(false);
+    expect(p.last()).toMatchObject({ processingState: READY, currentIndex: 0 });
+    expect(p.data).not.toContainEqual({ playing: false });
+
+    engine.fileChanged('content://media/other');
+    await settle();
+    expect(p.last()).toMatchObject({ processingState: READY, currentIndex: 0 });
   });
 });
 

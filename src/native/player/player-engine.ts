@@ -62,6 +62,11 @@ export class PlayerEngine {
     return this.players.get(id);
   }
 
+  /** Tells every player that the file of `uri` changed, so that it opens it again. */
+  fileChanged(uri: string): void {
+    for (const player of this.players.values()) player.reopen(uri);
+  }
+
   get playerIds(): string[] {
     return [...this.players.keys()];
   }

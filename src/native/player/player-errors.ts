@@ -1,4 +1,5 @@
 import { PlatformException } from '../../platform/channels';
+import { orvaLog } from '../../platform/log';
 
 /**
  * Error codes the engine answers with. Playback errors of the media element
@@ -38,12 +39,16 @@ export class PlayerFailure extends Error {
   }
 }
 
-/** The failure a media element reports through its `error`. */
+/**
+ * The failure a media element reports through its `error`: the player's own
+ * text for the code. The browser's text (its pipeline's status) goes to the
+ * log only; it means nothing to a listener.
+ */
 export function mediaFailure(error: { code: number; message?: string } | null): PlayerFailure {
   const code =
     error && error.code >= 1 && error.code <= 4 ? error.code : PlayerErrorCode.mediaDecode;
-  const detail = error?.message ? `: ${error.message}` : '';
-  return new PlayerFailure(code, `${mediaErrorTexts[code]}${detail}`);
+  if (error?.message) orvaLog(`Media element error ${code}: ${error.message}`);
+  return new PlayerFailure(code, mediaErrorTexts[code]);
 }
 
 /** How long a source may take to report its metadata or an error before its load fails. */

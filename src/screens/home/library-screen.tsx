@@ -82,6 +82,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         handler: state.handler,
         favourites: OrvaFavouritesStore.instance,
         showSnackBar: (text) => state.showSnackBar(text),
+        refreshLibrary: () => state.refresh({ background: true }),
       }),
     [state],
   );

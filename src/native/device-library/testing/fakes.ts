@@ -1,4 +1,4 @@
-import type { AudioTags, TagReader } from '../audio-tags';
+import type { AudioReading, TagReader } from '../audio-tags';
 import type { FolderLinks, FolderPermission, LinkedFolder } from '../linked-folders';
 import type { MediaTree } from '../media-tree';
 import { workerTagReader } from '../tag-reader';
@@ -7,7 +7,7 @@ import { workerTagReader } from '../tag-reader';
 export class CountingTagReader implements TagReader {
   reads = 0;
   pictures = 0;
-  readTags(files: Blob[]): Promise<Array<AudioTags | null>> {
+  readTags(files: Blob[]): Promise<Array<AudioReading | null>> {
     this.reads += files.length;
     return workerTagReader.readTags(files);
   }
