@@ -12,7 +12,7 @@ import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaManualImportResult } from '../../services/library/manual-import';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
-import { idleHomeHandler } from './testing/library-screen-fakes';
+import { emptyLibraryServices, idleHomeHandler } from './testing/library-screen-fakes';
 import {
   LibraryScreenState,
   LibrarySection,
@@ -137,10 +137,9 @@ const importRevision = () =>
 /** A mounted screen whose start-up refresh has run; the calls so far are forgotten. */
 async function mounted(): Promise<LibraryScreenState> {
   state = new LibraryScreenState(idleHomeHandler, {
+    ...emptyLibraryServices(),
     library,
     permissionRequests: library,
-    history: { load: async () => {} },
-    favourites: { load: async () => {} },
     ads,
     playback,
     pickAudioFiles: async () => {
