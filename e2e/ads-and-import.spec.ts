@@ -1,28 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ALBUMS, buildSong } from '../scripts/demo-library/generate.mjs';
 import { e2eStandInUrl } from '../scripts/lib/e2e-checkout.mjs';
 import { expect, test } from './support/ads-consent';
 import { playingElements, trackMediaElements } from './support/media-elements';
-
-interface UploadFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const mp3Album = DEMO_ALBUMS.find((a) => a.format === 'mp3')!;
-const flacAlbum = DEMO_ALBUMS.find((a) => a.format === 'flac')!;
-
-/** A short song of the demo generator under a title of its own (a demo song's identity would drop it). */
-function songFile(title: string, format: 'mp3' | 'flac'): UploadFile {
-  const album = format === 'mp3' ? mp3Album : flacAlbum;
-  const bytes = buildSong(album, { ...album.songs[0], title, seconds: 3 });
-  return {
-    name: `${title}.${format}`,
-    mimeType: format === 'mp3' ? 'audio/mpeg' : 'audio/flac',
-    buffer: Buffer.from(bytes),
-  };
-}
+import {
+  addToMusicFolder,
+  chooseFilesThrough,
+  pickerCalls,
+  pickerGivesMusicFolder,
+  songFile,
+  textFile,
+  type UploadFile,
+} from './support/song-files';
 
 const moreSongs = (n: number, from: number) =>
   Array.from({ length: n }, (_, i) =>
@@ -74,11 +62,9 @@ async function adsSeen(page: Page): Promise<{ interstitial: boolean; native: boo
   }));
 }
 
-/** Runs the import button and hands the chooser these files (none: the user cancels it). */
-async function importThrough(page: Page, button: string, files: UploadFile[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(files);
+/** Runs an import button and hands the chooser these files (none: the user cancels it). */
+function importThrough(page: Page, button: string, files: UploadFile[]): Promise<void> {
+  return chooseFilesThrough(page, page.getByRole('button', { name: button }), files);
 }
 
 const rows = (page: Page) => page.getByTestId('orva-song-tile');
@@ -169,9 +155,7 @@ test.describe('with ads allowed', () => {
     await importThrough(page, 'Import songs', []);
     await expect(empty).toBeVisible();
     await expect(empty.getByRole('button', { name: 'Import songs' })).toBeEnabled();
-    await importThrough(page, 'Import songs', [
-      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not audio\n') },
-    ]);
+    await importThrough(page, 'Import songs', [textFile]);
     await expect(empty).toContainText('1 file could not be imported.');
     await expect(page.getByTestId('ads-interstitial')).toHaveCount(0);
 
@@ -231,36 +215,14 @@ test('a linked music folder lists its songs, and a reload keeps them without ask
   page,
 }) => {
   await withoutDemoLibrary(page);
-  // The folder picker cannot be driven: it gives a folder of the private file system.
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      showDirectoryPicker: () => Promise<unknown>;
-      e2ePicks: number;
-    };
-    w.e2ePicks = 0;
-    w.showDirectoryPicker = async () => {
-      w.e2ePicks++;
-      const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle('e2e-music', { create: true });
-    };
-  });
+  await pickerGivesMusicFolder(page);
   await page.goto('/');
   await expect(page.getByTestId('tracks-empty')).toBeVisible({ timeout: 20_000 });
 
-  const write = async (files: UploadFile[]) => {
-    const payload = files.map((f) => ({ name: f.name, bytes: f.buffer.toString('base64') }));
-    await page.evaluate(async (list) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('e2e-music', { create: true });
-      for (const file of list) {
-        const handle = await dir.getFileHandle(file.name, { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    }, payload);
-  };
-  await write([songFile('Folder Morning', 'mp3'), songFile('Folder Evening', 'flac')]);
+  await addToMusicFolder(page, [
+    songFile('Folder Morning', 'mp3'),
+    songFile('Folder Evening', 'flac'),
+  ]);
 
   await page.getByRole('button', { name: 'Allow music access' }).click();
   await expect(rows(page).filter({ hasText: 'Folder Morning' })).toHaveCount(1, {
@@ -269,11 +231,11 @@ test('a linked music folder lists its songs, and a reload keeps them without ask
   await expect(rows(page).filter({ hasText: 'Folder Evening' })).toHaveCount(1);
 
   // A file added to the folder shows after a reload's rescan, and nothing asks again.
-  await write([songFile('Folder Night', 'flac')]);
+  await addToMusicFolder(page, [songFile('Folder Night', 'flac')]);
   await page.reload();
   await expect(rows(page).filter({ hasText: 'Folder Morning' })).toHaveCount(1, {
     timeout: 20_000,
   });
   await expect(rows(page).filter({ hasText: 'Folder Night' })).toHaveCount(1, { timeout: 20_000 });
-  expect(await page.evaluate(() => (window as unknown as { e2ePicks: number }).e2ePicks)).toBe(0);
+  expect(await pickerCalls(page)).toBe(0);
 });
