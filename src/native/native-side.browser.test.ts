@@ -103,6 +103,9 @@ describe('the native side in the browser', () => {
   });
 
   it('lists the demo songs with their tags on a fresh profile, without any permission', async () => {
+    // A listing answers after a bounded wait for the seeding; on a busy machine
+    // that can be before the last copy, so this waits for the seeding itself.
+    await first.side.demoReady;
     demo = await list(first, 'listImportedSongs');
     expect(demo).toHaveLength(8);
     expect(await first.call(channels.deviceLibrary, 'hasAudioPermission')).toBe(false);

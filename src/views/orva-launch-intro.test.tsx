@@ -60,7 +60,8 @@ describe('OrvaLaunchIntro', () => {
   const imported = [song(1, 'First Light'), song(2, 'Meadow Echoes')];
 
   // The home screen's code is there before the clock runs, as it is long before 1600 ms.
-  beforeAll(() => loadLibraryScreen());
+  // Importing it in Node can take a while on a busy machine.
+  beforeAll(() => loadLibraryScreen(), 60_000);
 
   beforeEach(() => {
     setAppFileSystem(new MemoryFileSystem());
