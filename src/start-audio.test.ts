@@ -10,6 +10,7 @@ import { MemoryFileSystem } from './platform/testing/memory-file-system';
 import { RecordingMediaSessionService } from './platform/testing/recording-media-session';
 import { ScriptedAudioSession } from './platform/testing/scripted-audio-session';
 import { OrvaAudioHandler as PlaybackHandler } from './services/playback/audio-handler/audio-handler';
+import { detachedEqualizer, detachedReverb } from './services/playback/audio-handler/parts';
 import { OrvaEqualizerController } from './services/playback/equalizer-controller';
 import { OrvaListeningHistory } from './services/playback/listening-history';
 import { OrvaReverbController } from './services/playback/reverb-controller';
@@ -37,6 +38,8 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
     speedStream: NEVER,
     createPositionStream: () => NEVER,
   };
+  readonly equalizer = detachedEqualizer();
+  readonly reverb = detachedReverb();
 
   constructor(readonly serial: number) {
     super();

@@ -49,6 +49,8 @@ export function OrvaGlassBottomNav({ index, onSelected }: OrvaGlassBottomNavProp
     <div
       data-testid="orva-glass-bottom-nav"
       style={{
+        // The margin around the bar lets taps through to the list beneath.
+        pointerEvents: 'none',
         padding:
           '0 max(12px, env(safe-area-inset-right, 0px)) max(8px, env(safe-area-inset-bottom, 0px)) max(12px, env(safe-area-inset-left, 0px))',
       }}
@@ -60,6 +62,7 @@ export function OrvaGlassBottomNav({ index, onSelected }: OrvaGlassBottomNavProp
           position: 'relative',
           height: 56,
           borderRadius: 23,
+          pointerEvents: 'auto',
           display: 'flex',
           backdropFilter: 'blur(8px)',
           WebkitBackdropFilter: 'blur(8px)',

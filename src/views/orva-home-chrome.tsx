@@ -14,6 +14,52 @@ import {
 import { OrvaSortButton } from './orva-sort-menu';
 import type { ScrollController } from './toolkit/scroll-controller';
 
+/** The height of the system navigation area at the bottom. */
+export const chromeBottomInset = 'env(safe-area-inset-bottom, 0px)';
+
+/**
+ * A band pinned to the left, right and bottom edges, bottom inset + `extraPx`
+ * high, painted with `background` and ignoring touches. It sits on a
+ * compositing layer of its own, so content scrolling beneath it does not
+ * repaint it.
+ */
+export function bottomBandStyle(extraPx: number, background: string): CSSProperties {
+  return {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: `calc(${chromeBottomInset} + ${extraPx}px)`,
+    background,
+    pointerEvents: 'none',
+    transform: 'translateZ(0)',
+    willChange: 'transform',
+  };
+}
+
+const bottomFadeStops: ReadonlyArray<readonly [number, number]> = [
+  [0, 0],
+  [0.46, 0.34],
+  [0.78, 0.78],
+  [1, 1],
+];
+
+/**
+ * The fade of scrolling content into the page colour at the screen's bottom
+ * edge, bottom inset + 18 px high: the topmost layer over every list of the
+ * home screen and the settings pages. Taps pass through it.
+ */
+export function OrvaHomeBottomFade() {
+  const colors = LyricsThemeContext.useColors();
+  return (
+    <div
+      data-testid="orva-home-bottom-fade"
+      aria-hidden="true"
+      style={bottomBandStyle(18, chromeFade(colors.background, bottomFadeStops))}
+    />
+  );
+}
+
 /** The compact bar's background: the page colour fading out downward. */
 export const compactBarFadeStops: ReadonlyArray<readonly [number, number]> = [
   [0, 1],

@@ -13,6 +13,7 @@ import { browserSourceOpener, PlayerEngine } from './player-engine';
 import { toneWav } from './testing/wav';
 import { sharedAudioContext } from '../../platform/audio-context';
 import { webAudioOutputFactory, WebAudioPlayerOutput } from './web-audio-output';
+import { outputLevel } from './testing/output-level';
 
 const READY = 3;
 const COMPLETED = 4;
@@ -122,25 +123,6 @@ async function playbackSeconds(
   const before = element().currentTime;
   await sleep(ms);
   return element().currentTime - before;
-}
-
-/** Mean RMS level of what the player sends out, sampled over `ms`. */
-async function outputLevel(output: WebAudioPlayerOutput, ms: number): Promise<number> {
-  const analyser = output.context.createAnalyser();
-  analyser.fftSize = 2048;
-  output.outputNode.connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  let sum = 0;
-  let count = 0;
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    await sleep(25);
-    analyser.getFloatTimeDomainData(data);
-    sum += Math.sqrt(data.reduce((s, v) => s + v * v, 0) / data.length);
-    count += 1;
-  }
-  output.outputNode.disconnect(analyser);
-  return sum / count;
 }
 
 describe('player engine in the browser', () => {

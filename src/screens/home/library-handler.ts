@@ -1,5 +1,6 @@
 import type { DeviceSong } from '../../models/device-song';
 import type { NowPlayingHandler } from '../now-playing/now-playing-handler';
+import type { OrvaSettingsHandler } from '../settings/settings-handler';
 
 /**
  * The calls the launch intro and the home screen make on the one playback
@@ -29,8 +30,11 @@ export interface OrvaAudioHandler {
   playNextSong(song: DeviceSong): Promise<boolean>;
 }
 
-/** The handler as the home screen holds it: its own calls and those of the mini player it shows. */
-export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler;
+/**
+ * The handler as the home screen holds it: its own calls and those of the
+ * mini player and the settings pages it shows.
+ */
+export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler & OrvaSettingsHandler;
 
 /** What the home screen asks of the listening history. */
 export interface OrvaListeningHistory {

@@ -2,8 +2,13 @@ import type { ReactNode } from 'react';
 import { OrvaBrowseChrome } from '../../views/orva-browse-chrome';
 import { belowTopInset } from '../../views/orva-chrome-parts';
 import { OrvaHistoryChrome } from '../../views/orva-history-chrome';
-import { OrvaHomeHeader, OrvaHomeSortButton } from '../../views/orva-home-chrome';
-import { OrvaFixedTitleChrome, OrvaImportChrome } from '../../views/orva-import-chrome';
+import {
+  OrvaHomeBottomFade,
+  OrvaHomeHeader,
+  OrvaHomeSortButton,
+} from '../../views/orva-home-chrome';
+import { OrvaImportChrome } from '../../views/orva-import-chrome';
+import { OrvaSettingsHiddenHeader } from '../../views/orva-settings-hidden-page';
 import { OrvaLibraryChrome } from '../../views/orva-library-chrome';
 import {
   LibrarySection,
@@ -14,11 +19,6 @@ import {
   tracksTab,
   type LibraryScreenState,
 } from './library-screen-state';
-
-/** The fade over the lists' bottom edge; its slot stays empty until the fade is drawn. */
-function bottomFade(): ReactNode {
-  return null;
-}
 
 /**
  * What lies over the current tab's list, bottom to top: its header, then
@@ -57,11 +57,7 @@ export function LibraryScreenOverlays({ state }: { state: LibraryScreenState }) 
     case settingsTab:
       if (state.settingsDetail !== OrvaSettingsDetail.none) return null;
       header = state.hiddenPageOpen ? (
-        <OrvaFixedTitleChrome
-          title="Hidden songs"
-          testId="orva-settings-hidden-header"
-          onBack={() => state.closeHiddenSongsInSettings()}
-        />
+        <OrvaSettingsHiddenHeader onBack={() => state.closeHiddenSongsInSettings()} />
       ) : (
         <OrvaLibraryChrome title="Settings" controller={state.settingsScroll} />
       );
@@ -70,7 +66,7 @@ export function LibraryScreenOverlays({ state }: { state: LibraryScreenState }) 
   return (
     <>
       {header}
-      {bottomFade()}
+      <OrvaHomeBottomFade />
     </>
   );
 }

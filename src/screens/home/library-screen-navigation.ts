@@ -84,6 +84,23 @@ export abstract class LibraryScreenNavigation extends LibraryScreenSort {
     }
   }
 
+  /** Shows a detail page in the Settings tab in place of its list. */
+  openSettingsDetail(detail: OrvaSettingsDetail): void {
+    this.removeFocus();
+    this.rebuild(() => {
+      this.settingsDetail = detail;
+    });
+    bump(this.settingsRevision);
+  }
+
+  /** Shows the hidden-songs page in the Settings tab in place of its list. */
+  openHiddenSongsInSettings(): void {
+    this.rebuild(() => {
+      this.hiddenPageOpen = true;
+    });
+    bump(this.settingsRevision);
+  }
+
   /** Back from a Settings detail page to the settings list. */
   closeSettingsDetail(): void {
     if (this.settingsDetail === OrvaSettingsDetail.none) return;

@@ -4,7 +4,10 @@ import { errorText } from '../../platform/errors';
 import { addPostFrameCallback } from '../../platform/frames';
 import { orvaLogError } from '../../platform/log';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
-import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
+import {
+  OrvaLibraryVisibility,
+  type OrvaHiddenSong,
+} from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
 import {
   LibrarySection,
@@ -302,6 +305,31 @@ export class LibraryScreenState extends LibraryScreenAccess {
       await this.handler.loadAndPlay(songs, index, { sourceId });
     } catch (error) {
       if (this.shown) this.showSnackBar(`Cannot play this song: ${errorText(error)}`);
+    }
+  }
+
+  /** The hidden songs in the order they were hidden. */
+  get hiddenSongs(): readonly OrvaHiddenSong[] {
+    return this.visibility.hiddenSongs;
+  }
+
+  /**
+   * Restores a hidden song from the hidden-songs page: the store forgets the
+   * identity, the page shows the shorter list, and a foreground refresh
+   * brings the song back into the lists. A failure shows "Could not restore
+   * song: <e>" (the store has put its entry back).
+   */
+  async restoreHiddenInSettings(identity: string): Promise<void> {
+    try {
+      await this.visibility.restore(identity);
+      const next = new Map(this.hiddenUriByIdentity);
+      next.delete(identity);
+      this.hiddenUriByIdentity = next;
+      if (!this.shown) return;
+      bump(this.settingsRevision);
+      await this.refresh();
+    } catch (error) {
+      if (this.shown) this.showSnackBar(`Could not restore song: ${errorText(error)}`);
     }
   }
 

@@ -19,6 +19,7 @@ import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
 import { OrvaTracksTab } from './library-tracks-tab';
+import { OrvaSettingsTab } from '../settings/settings-tab';
 import type { OrvaHomeHandler } from './library-handler';
 import {
   LibraryScreenState,
@@ -103,7 +104,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
       insets={insets}
       status={status}
     />,
-    <RevisionTab key="settings" revision={state.settingsRevision} testId="home-settings-tab" />,
+    <OrvaSettingsTab key="settings" state={state} handler={handler} insets={insets} />,
   ];
 
   return (
@@ -130,9 +131,19 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
       <div
         ref={bottomBarRef}
         data-testid="home-bottom-bar"
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, contain: 'paint' }}
+        // Only the bars themselves take taps; around them they reach the list beneath.
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          contain: 'paint',
+          pointerEvents: 'none',
+        }}
       >
-        <OrvaCompactMiniPlayer handler={handler} />
+        <div style={{ pointerEvents: 'auto' }}>
+          <OrvaCompactMiniPlayer handler={handler} />
+        </div>
         <OrvaGlassBottomNav index={state.tabIndex} onSelected={(i) => state.selectTab(i)} />
       </div>
     </div>

@@ -2,10 +2,7 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 import type { SessionItem } from '../../platform/media-session/session-types';
 import type { ValueStream } from '../../platform/value-stream';
-import type {
-  LyricsScreenHandler,
-  LyricsScreenPlayer,
-} from '../lyrics/lyrics-screen-ports';
+import type { LyricsScreenHandler, LyricsScreenPlayer } from '../lyrics/lyrics-screen-ports';
 
 /**
  * What the player's pages read of the audio player client: its own playing

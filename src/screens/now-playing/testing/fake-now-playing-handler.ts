@@ -8,6 +8,7 @@ import {
   type SessionShuffleMode,
 } from '../../../platform/media-session/session-types';
 import { ValueSubject } from '../../../platform/value-stream';
+import { detachedEqualizer, detachedReverb } from '../../../services/playback/audio-handler/parts';
 import type { NowPlayingHandler, NowPlayingPlayer } from '../now-playing-handler';
 
 /** A device song of the given URI, title, artist and length. */
@@ -68,6 +69,9 @@ export class FakeNowPlayingHandler implements NowPlayingHandler {
     async: true,
   });
   readonly positions = new Subject<number>();
+  /** Sound effects that never attach, for the settings pages the home screen shows. */
+  readonly equalizer = detachedEqualizer();
+  readonly reverb = detachedReverb();
   currentSong: DeviceSong | null = null;
   /** The queue in play order, as the test sets it. */
   activePlaybackOrder: readonly DeviceSong[] = [];

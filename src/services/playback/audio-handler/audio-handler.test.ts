@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopMode, ProcessingState } from '../../../mevik-audio/player-values';
 import { SessionProcessingState, SessionShuffleMode } from '../../../platform/media-session';
-import { installOrvaAudioHandlerParts } from './parts';
+import { detachedEqualizer, detachedReverb, installOrvaAudioHandlerParts } from './parts';
 import {
   ProbeAudioHandler,
   SECOND,
@@ -135,14 +135,16 @@ describe('OrvaAudioHandler: construction and player wiring', () => {
     it('attaches the equalizer and the reverb for an id above 0 only, each time a new id arrives', async () => {
       const calls: string[] = [];
       const restore = installOrvaAudioHandlerParts({
-        createEqualizer: () => ({
-          initialize: async () => void calls.push('eq init'),
-          onPlayerReady: async (id) => void calls.push(`eq ${id}`),
-        }),
-        createReverb: () => ({
-          initialize: async () => void calls.push('reverb init'),
-          onPlayerReady: async (id) => void calls.push(`reverb ${id}`),
-        }),
+        createEqualizer: () =>
+          detachedEqualizer({
+            initialize: async () => void calls.push('eq init'),
+            onPlayerReady: async (id) => void calls.push(`eq ${id}`),
+          }),
+        createReverb: () =>
+          detachedReverb({
+            initialize: async () => void calls.push('reverb init'),
+            onPlayerReady: async (id) => void calls.push(`reverb ${id}`),
+          }),
       });
       try {
         h.dispose();

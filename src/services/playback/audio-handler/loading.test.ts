@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isCodecMap, type CodecMap } from '../../../platform/channels';
 import { SessionProcessingState, SessionShuffleMode } from '../../../platform/media-session';
-import { installOrvaAudioHandlerParts } from './parts';
+import { detachedEqualizer, detachedReverb, installOrvaAudioHandlerParts } from './parts';
 import {
   ProbeAudioHandler,
   createHandlerHarness,
@@ -24,14 +24,16 @@ describe('OrvaAudioHandler: queue loading', () => {
   beforeEach(async () => {
     effects = [];
     restoreParts = installOrvaAudioHandlerParts({
-      createEqualizer: () => ({
-        initialize: async () => {},
-        onPlayerReady: async (id) => void effects.push(`eq ${id}`),
-      }),
-      createReverb: () => ({
-        initialize: async () => {},
-        onPlayerReady: async (id) => void effects.push(`reverb ${id}`),
-      }),
+      createEqualizer: () =>
+        detachedEqualizer({
+          initialize: async () => {},
+          onPlayerReady: async (id) => void effects.push(`eq ${id}`),
+        }),
+      createReverb: () =>
+        detachedReverb({
+          initialize: async () => {},
+          onPlayerReady: async (id) => void effects.push(`reverb ${id}`),
+        }),
     });
     h = await createHandlerHarness(() => new ProbeAudioHandler());
   });

@@ -10,19 +10,87 @@ import { ChangeNotifier, type Listenable } from '../../../platform/notifier';
  * `installOrvaAudioHandlerParts`, and tests install doubles the same way.
  */
 
-/** What the handler asks of its equalizer controller. */
-export interface OrvaHandlerEqualizer {
+/** The equalizer settings as the equalizer page shows and changes them; it notifies on every change. */
+export interface OrvaEqualizerSettings extends Listenable {
+  readonly available: boolean;
+  readonly enabled: boolean;
+  readonly preset: string;
+  readonly message: string | null;
+  readonly minDb: number;
+  readonly maxDb: number;
+  /** Hz, in band order. */
+  readonly centerFrequencies: readonly number[];
+  /** dB, in band order. */
+  readonly levels: readonly number[];
+  setEnabled(enabled: boolean): Promise<void>;
+  selectPreset(name: string): Promise<void>;
+  setBandGain(index: number, gainDb: number): Promise<void>;
+}
+
+/** What the handler asks of its equalizer controller, besides what the page uses. */
+export interface OrvaHandlerEqualizer extends OrvaEqualizerSettings {
   /** Reads the stored settings once; the handler starts it at construction and never waits. */
   initialize(): Promise<void>;
   /** The player's audio session (id, or null when unknown) is ready for the effect. Never fails. */
   onPlayerReady(audioSessionId: number | null): Promise<void>;
 }
 
-/** What the handler asks of its reverb controller. */
-export interface OrvaHandlerReverb {
+/** The reverb choice as the equalizer page shows and changes it; it notifies on every change. */
+export interface OrvaReverbSettings extends Listenable {
+  /** 0 (off) to 6. */
+  readonly preset: number;
+  readonly available: boolean;
+  readonly busy: boolean;
+  readonly message: string | null;
+  setPreset(preset: number): Promise<void>;
+}
+
+/** What the handler asks of its reverb controller, besides what the page uses. */
+export interface OrvaHandlerReverb extends OrvaReverbSettings {
   initialize(): Promise<void>;
   /** The player's audio session (an id above 0) is ready for the reverb. Never fails. */
   onPlayerReady(audioSessionId: number): Promise<void>;
+}
+
+/**
+ * An equalizer that never attaches: never available, changing nothing. The
+ * given calls replace its own (tests that watch what the handler asks).
+ */
+export function detachedEqualizer(
+  calls: Partial<Pick<OrvaHandlerEqualizer, 'initialize' | 'onPlayerReady'>> = {},
+): OrvaHandlerEqualizer {
+  return Object.assign(new ChangeNotifier(), {
+    available: false,
+    enabled: false,
+    preset: 'Flat',
+    message: null,
+    minDb: -12,
+    maxDb: 12,
+    centerFrequencies: [],
+    levels: [],
+    setEnabled: async () => {},
+    selectPreset: async () => {},
+    setBandGain: async () => {},
+    initialize: async () => {},
+    onPlayerReady: async () => {},
+    ...calls,
+  });
+}
+
+/** A reverb that never attaches: never available, changing nothing. */
+export function detachedReverb(
+  calls: Partial<Pick<OrvaHandlerReverb, 'initialize' | 'onPlayerReady'>> = {},
+): OrvaHandlerReverb {
+  return Object.assign(new ChangeNotifier(), {
+    preset: 0,
+    available: false,
+    busy: false,
+    message: null,
+    setPreset: async () => {},
+    initialize: async () => {},
+    onPlayerReady: async () => {},
+    ...calls,
+  });
 }
 
 /** The cache that gives the media session a local image file for a song. */
@@ -52,8 +120,8 @@ export interface OrvaAudioHandlerParts {
  * pinned-artwork revision that never changes.
  */
 const withoutExtras: OrvaAudioHandlerParts = {
-  createEqualizer: () => ({ initialize: async () => {}, onPlayerReady: async () => {} }),
-  createReverb: () => ({ initialize: async () => {}, onPlayerReady: async () => {} }),
+  createEqualizer: () => detachedEqualizer(),
+  createReverb: () => detachedReverb(),
   sessionArtwork: () => ({ forSong: async () => null, forget: () => {} }),
   pinnedArtwork: () => unchangingPinnedArtwork,
 };
