@@ -2,6 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { orvaIconSet } from './scripts/icon-set.mjs';
+// Named with its extension, as the config loader wants; it resolves to the .ts file.
+import {
+  answerShareTarget,
+  externalAudioManifestEntries,
+  isShareTargetRequest,
+} from './src/native/external-audio-manifest.js';
 
 export default defineConfig({
   // A cache per checkout: checkouts that share node_modules must not re-optimise each other's deps.
@@ -33,6 +39,8 @@ export default defineConfig({
           { src: 'icons/velmo-orva-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/velmo-orva-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         ],
+        // Audio other apps hand over: opened files, and files shared to the app.
+        ...externalAudioManifestEntries('/'),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
@@ -40,6 +48,10 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        // The share target's POST: the shared files are kept for the app to take at start.
+        runtimeCaching: [
+          { urlPattern: isShareTargetRequest, handler: answerShareTarget, method: 'POST' },
+        ],
       },
     }),
   ],

@@ -57,6 +57,16 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
+  persistPlaybackPosition(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeSongUrisFromActiveQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  updateSongMetadata(): void {}
+
   playFromActiveQueue(): Promise<void> {
     return Promise.resolve();
   }

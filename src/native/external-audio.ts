@@ -4,8 +4,9 @@ import {
   type MethodCall,
   type NativeMethodChannel,
 } from '../platform/channels';
-import { orvaLogError } from '../platform/log';
+import { orvaLog, orvaLogError } from '../platform/log';
 import type { SongObject } from './device-library/media-index';
+import { SHARED_AUDIO_CACHE, SHARED_AUDIO_NAME_HEADER } from './external-audio-manifest';
 
 /** Turns a handed-over file into a playable song, or null when it is not audio. */
 export type ExternalFileAdder = (file: File) => Promise<SongObject | null>;
@@ -45,7 +46,10 @@ export class ExternalAudioNative {
       orvaLogError(`Handed-over file ${file.name} not opened: `, error);
       return false;
     }
-    if (!song) return false;
+    if (!song) {
+      orvaLog(`Handed-over file ${file.name} is not audio; dropped`);
+      return false;
+    }
     this.pending = song;
     // Before the home screen listens there is nobody to tell; it pulls after its first frame.
     this.channel.invokeMethod('externalAudioAvailable').catch((error) => {
@@ -60,14 +64,45 @@ type LaunchParams = { files?: FileSystemFileHandle[] };
 type LaunchWindow = { launchQueue?: { setConsumer(consumer: (p: LaunchParams) => void): void } };
 
 /**
+ * Takes the files the share target kept (the service worker keeps each one
+ * under a one-off key): each is read and deleted, so it is taken only once.
+ * Without Cache Storage (an insecure page) there are none.
+ */
+export async function takeSharedFiles(
+  storage: CacheStorage | undefined = globalThis.caches,
+): Promise<File[]> {
+  if (!storage) return [];
+  const cache = await storage.open(SHARED_AUDIO_CACHE);
+  const files: File[] = [];
+  for (const key of await cache.keys()) {
+    const response = await cache.match(key);
+    await cache.delete(key);
+    if (!response) continue;
+    const blob = await response.blob();
+    let name = 'Shared audio';
+    try {
+      name = decodeURIComponent(response.headers.get(SHARED_AUDIO_NAME_HEADER) ?? '') || name;
+    } catch {
+      // A mangled name keeps the default.
+    }
+    files.push(new File([blob], name, { type: blob.type }));
+  }
+  return files;
+}
+
+/**
  * Listens where the browser hands files to the app: the installed app's file
- * handlers (launch queue) and files dropped on the page. The first audio file
- * of a hand-over is offered. Answers a function that stops listening to drops.
+ * handlers (launch queue), the share target (files the service worker kept,
+ * taken at start) and files dropped on the page. The first audio file of a
+ * hand-over is offered. Answers a function that stops listening to drops.
  */
 export function listenForExternalAudio(external: ExternalAudioNative): () => void {
   const offerFirst = async (files: File[]) => {
     for (const f of files) if (await external.offer(f)) return;
   };
+  takeSharedFiles()
+    .then(offerFirst)
+    .catch((error) => orvaLogError('Shared files not opened: ', error));
   (window as unknown as LaunchWindow).launchQueue?.setConsumer((params) => {
     void Promise.all((params.files ?? []).map((h) => h.getFile()))
       .then(offerFirst)

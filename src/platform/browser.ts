@@ -1,5 +1,6 @@
 import { nativeChannels } from '../app-config';
 import { BrowserAdsPlatform, setAdsPlatform } from './ads';
+import { BrowserAppLifecycleSource, setAppLifecycleSource } from './app-lifecycle';
 import { installNativeSide } from '../native/install';
 import { setDefaultFileSystemFactory } from './file-system';
 import { browserFrameScheduler, setFrameScheduler } from './frames';
@@ -24,5 +25,6 @@ export function installBrowserPlatform(): void {
   setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
   setAdsPlatform(new BrowserAdsPlatform());
+  setAppLifecycleSource(new BrowserAppLifecycleSource());
   installNativeSide(nativeChannels);
 }

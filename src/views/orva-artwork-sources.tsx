@@ -35,6 +35,8 @@ export interface OrvaArtworkStoreApi {
   forUri(songUri: string): Promise<Uint8Array | null>;
   /** The bytes already in memory, or null. */
   cachedForUri(songUri: string): Uint8Array | null;
+  /** Moves each time what was known of the song's picture is dropped (its tags changed). */
+  generationOf(songUri: string): number;
 }
 
 /** `OrvaPreferredArtworkStore`: the cover pinned for a song from its lyrics match. */

@@ -62,7 +62,16 @@ export class FakeArtworkSources implements OrvaArtworkSources {
       return this.hold(`embedded ${songUri}`, () => this.embeddedOnDisk.get(songUri) ?? null);
     },
     cachedForUri: (songUri: string) => this.embeddedInMemory.get(songUri) ?? null,
+    generationOf: (songUri: string) => this.embeddedGenerations.get(songUri) ?? 0,
   };
+
+  readonly embeddedGenerations = new Map<string, number>();
+
+  /** Drops what the embedded store knew of the song, as a tag edit does. */
+  forgetEmbedded(songUri: string): void {
+    this.embeddedInMemory.delete(songUri);
+    this.embeddedGenerations.set(songUri, (this.embeddedGenerations.get(songUri) ?? 0) + 1);
+  }
 
   /** Ends the embedded reads of a song; the bytes also become the store's memory. */
   finishEmbedded(songUri: string, bytes: Uint8Array | null): void {

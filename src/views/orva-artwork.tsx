@@ -43,9 +43,12 @@ export function useEmbeddedArtwork(
     setKnown({ songUri, sources, bytes: initial });
   }
 
+  // A tag edit drops what the store knew of the song: the picture is read again.
+  const generation = sources.artwork.generationOf(songUri);
   const [read, setRead] = useState<{
     songUri: string;
     sources: OrvaArtworkSources;
+    generation: number;
     bytes: Uint8Array | null;
   } | null>(null);
 
@@ -54,7 +57,7 @@ export function useEmbeddedArtwork(
     const pending = sources.artwork.forUri(songUri);
     startOthers(sources, songUri);
     const settle = (bytes: Uint8Array | null) => {
-      if (live) setRead({ songUri, sources, bytes });
+      if (live) setRead({ songUri, sources, generation, bytes });
     };
     pending.then(settle, () => settle(null));
     return () => {
@@ -62,10 +65,12 @@ export function useEmbeddedArtwork(
     };
     // The other reads belong to the song, not to the callback's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sources, songUri]);
+  }, [sources, songUri, generation]);
 
-  const finished = read !== null && read.songUri === songUri && read.sources === sources;
-  return finished ? { bytes: read.bytes, pending: false } : { bytes: initial, pending: true };
+  const sameSong = read !== null && read.songUri === songUri && read.sources === sources;
+  if (sameSong && read.generation === generation) return { bytes: read.bytes, pending: false };
+  // While a song's picture is read again, the one shown stays until the new one is there.
+  return { bytes: sameSong ? read.bytes : initial, pending: true };
 }
 
 /** Starts a read that nobody waits for; its outcome shows through the revision counter. */

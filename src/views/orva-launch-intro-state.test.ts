@@ -43,6 +43,16 @@ class FakeHandler implements OrvaAudioHandler {
   playNextSong(): Promise<boolean> {
     return Promise.resolve(false);
   }
+
+  persistPlaybackPosition(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeSongUrisFromActiveQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  updateSongMetadata(): void {}
 }
 
 /** Start-up work whose every part answers after a set time on the fake clock. */

@@ -51,6 +51,16 @@ class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler 
   async playNextSong(): Promise<boolean> {
     return false;
   }
+
+  persistPlaybackPosition(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeSongUrisFromActiveQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  updateSongMetadata(): void {}
 }
 
 describe('OrvaLaunchIntro', () => {

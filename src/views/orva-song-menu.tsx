@@ -4,7 +4,7 @@ import { errorText } from '../platform/errors';
 import { orvaLogError } from '../platform/log';
 import { LyricsThemeContext } from '../theme/lyrics-theme-context';
 import { colorFromArgb, cssOf, cssRgba, withAlpha } from '../theme/orva-visual-palette';
-import { DeviceLibrary } from '../services/library/device-library';
+import { DeviceLibrary, orvaEditedSongIndex } from '../services/library/device-library';
 import { OrvaIcon } from './orva-icon';
 import { OrvaTagEditorSheet } from './orva-tag-editor-sheet';
 import { modalPanelStyle } from './toolkit/modal-routes';
@@ -95,15 +95,7 @@ async function editWithTagEditor(
   const result = await OrvaTagEditorSheet.show(navigator, song);
   if (!result) return;
   const updated = await (options.deviceLibrary ?? new DeviceLibrary())
-    .updateEditedSongIndex({
-      uri: song.uri,
-      title: result.title,
-      artist: result.artist,
-      album: result.album,
-      year: result.year,
-      trackNumber: result.trackNumber,
-      discNumber: result.discNumber,
-    })
+    .updateEditedSongIndex(orvaEditedSongIndex(song.uri, result))
     .catch((error: unknown) => {
       orvaLogError('Edited song index not updated: ', error);
       return false;

@@ -1,4 +1,4 @@
-import { extensionOf } from './audio-sniff';
+import { extensionOf } from './audio-sniff.js';
 
 const MIME: Record<string, string> = {
   mp3: 'audio/mpeg',

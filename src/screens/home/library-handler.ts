@@ -28,6 +28,18 @@ export interface OrvaAudioHandler {
    * current one, or the queue cannot be edited now).
    */
   playNextSong(song: DeviceSong): Promise<boolean>;
+  /** Saves the playback checkpoint now, past every throttle (the app leaves the foreground). */
+  persistPlaybackPosition(): Promise<void>;
+  /**
+   * Removes every queued song with one of these URIs (only from a queue of
+   * `sourceId` when one is given); answers whether the queue changed.
+   */
+  removeSongUrisFromActiveQueue(
+    uris: ReadonlySet<string>,
+    options?: { sourceId?: string | null },
+  ): Promise<boolean>;
+  /** Replaces the queued songs with the edited record's URI and republishes a current one. */
+  updateSongMetadata(song: DeviceSong): void;
 }
 
 /**

@@ -13,7 +13,7 @@ import {
   tracksTab,
   type LibraryScreenServices,
 } from './library-screen-fields';
-import { LibraryScreenNavigation } from './library-screen-navigation';
+import { LibraryScreenSongActions } from './library-screen-song-actions';
 
 /** What the import flow asks of playback around an interstitial. */
 export interface ImportPlayback {
@@ -53,7 +53,7 @@ export const newSongNotFoundText = 'Could not find the new song. Try scanning ag
  * flow it would collide with runs, and every start and end rebuilds the
  * Import page.
  */
-export abstract class LibraryScreenAccess extends LibraryScreenNavigation {
+export abstract class LibraryScreenAccess extends LibraryScreenSongActions {
   protected readonly access: LibraryAccessServices;
 
   constructor(
@@ -68,9 +68,6 @@ export abstract class LibraryScreenAccess extends LibraryScreenNavigation {
       playback: services.playback ?? null,
     };
   }
-
-  /** Rescans the library (the screen's own refresh). */
-  abstract refresh(options?: { background?: boolean }): Promise<void>;
 
   private refreshImportPage(): void {
     this.refreshLibrarySection(LibrarySection.import);

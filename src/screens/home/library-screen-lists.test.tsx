@@ -20,6 +20,9 @@ const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
   restoreFromLibrary: async () => {},
   loadAndPlay: async () => {},
   playNextSong: async () => false,
+  persistPlaybackPosition: async () => {},
+  removeSongUrisFromActiveQueue: async () => false,
+  updateSongMetadata: () => {},
 });
 
 describe('the home screen’s lists', () => {

@@ -12,7 +12,8 @@ import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
-import type { OrvaAudioHandler, OrvaListeningHistory } from './library-handler';
+import type { OrvaListeningHistory } from './library-handler';
+import { RecordingHomeHandler as FakeHandler } from './testing/library-screen-fakes';
 import {
   LibraryScreenState,
   LibrarySection,
@@ -42,32 +43,6 @@ function song(id: number, fields: Partial<DeviceSongFields> = {}): DeviceSong {
     discNumber: 1,
     ...fields,
   });
-}
-
-class FakeHandler implements OrvaAudioHandler {
-  restores: (readonly DeviceSong[])[] = [];
-  plays: { songs: readonly DeviceSong[]; index: number; sourceId: string | null | undefined }[] =
-    [];
-  restoreFailure: unknown = null;
-  playFailure: unknown = null;
-
-  restoreFromLibrary(songs: readonly DeviceSong[]): Promise<void> {
-    this.restores.push(songs);
-    return this.restoreFailure === null ? Promise.resolve() : Promise.reject(this.restoreFailure);
-  }
-
-  loadAndPlay(
-    songs: readonly DeviceSong[],
-    index: number,
-    options?: { sourceId?: string | null },
-  ): Promise<void> {
-    this.plays.push({ songs, index, sourceId: options?.sourceId });
-    return this.playFailure === null ? Promise.resolve() : Promise.reject(this.playFailure);
-  }
-
-  playNextSong(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
 }
 
 /** A scripted device library that records what it was asked. */

@@ -77,9 +77,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), the
- * music access, scan and import flows (`LibraryScreenAccess`), and here the
- * set-up, the library refresh and the play action.
+ * navigation between tabs and sections (`LibraryScreenNavigation`), audio
+ * other apps hand over and the app's lifecycle (`LibraryScreenExternalAudio`),
+ * the song menu's actions (`LibraryScreenSongActions`), the music access,
+ * scan and import flows (`LibraryScreenAccess`), and here the set-up, the
+ * library refresh and the play action.
  */
 export class LibraryScreenState extends LibraryScreenAccess {
   private mountedOnce = false;
@@ -106,6 +108,7 @@ export class LibraryScreenState extends LibraryScreenAccess {
     }
     this.permissionDenied = OrvaLibrarySnapshot.preloadedPermission === false;
 
+    this.listenForExternalAudio();
     this.afterFirstFrame(() => this.openPendingExternalAudio());
 
     this.tracksSort = decodeSort(OrvaSortPreferences.firstFrameChoice('tracks'));
@@ -120,6 +123,7 @@ export class LibraryScreenState extends LibraryScreenAccess {
   override dispose(): void {
     this.mountedOnce = true;
     this.shown = false;
+    this.stopListeningForExternalAudio();
     for (const cancel of this.frameCallbacks.splice(0)) cancel();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
@@ -182,7 +186,7 @@ export class LibraryScreenState extends LibraryScreenAccess {
    * from the one the start-up warm-up saw. A background refresh with songs on
    * screen is quiet: no loading state and no error text.
    */
-  async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
+  override async refresh({ background = false }: { background?: boolean } = {}): Promise<void> {
     if (!this.shown) return;
     const quiet = background && this.songs.length > 0;
     if (!quiet) {
@@ -260,7 +264,7 @@ export class LibraryScreenState extends LibraryScreenAccess {
   }
 
   /** Drops every cache of the library and rebuilds every tab and section view but Settings. */
-  musicLibraryChanged(): void {
+  override musicLibraryChanged(): void {
     this.searchTextCache.clear();
     this.historySongsByUri = null;
     this.sortedTracksCache = null;
@@ -332,9 +336,6 @@ export class LibraryScreenState extends LibraryScreenAccess {
       if (this.shown) this.showSnackBar(`Could not restore song: ${errorText(error)}`);
     }
   }
-
-  /** Plays audio other apps handed over (arrives with the external-audio flow). */
-  private openPendingExternalAudio(): void {}
 
   private requestRestore(songs: readonly DeviceSong[]): void {
     this.handler.restoreFromLibrary(songs).catch((error: unknown) => {

@@ -73,6 +73,9 @@ async function setUp() {
     restoreFromLibrary: async () => {},
     loadAndPlay: async () => {},
     playNextSong: async () => false,
+    persistPlaybackPosition: async () => {},
+    removeSongUrisFromActiveQueue: async () => false,
+    updateSongMetadata: () => {},
   });
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());

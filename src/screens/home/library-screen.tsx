@@ -10,7 +10,11 @@ import {
 import { useListenable, useMountedState, useValue } from '../../platform/hooks';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
-import { useRootBack, useSnackBarHost } from '../../views/toolkit/navigator-context';
+import {
+  useNavigatorOrNull,
+  useRootBack,
+  useSnackBarHost,
+} from '../../views/toolkit/navigator-context';
 import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
 import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
 import { OrvaInlineNativeAd } from '../../views/orva-inline-native-ad';
@@ -26,6 +30,7 @@ import {
   type LibraryAccessServices,
   type LibraryScreenServices,
 } from './library-screen-state';
+import { orvaLibrarySongDialogs } from './library-song-dialogs';
 
 export interface LibraryScreenProps {
   /** The one playback handler. */
@@ -65,6 +70,7 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   );
   useListenable(state);
   const snackBars = useSnackBarHost();
+  const navigator = useNavigatorOrNull();
 
   useLayoutEffect(() => {
     state.showSnackBar = (text) => {
@@ -72,6 +78,9 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     };
     state.removeFocus = removeFocus;
   }, [state, snackBars]);
+  useLayoutEffect(() => {
+    if (navigator) state.songDialogs = orvaLibrarySongDialogs(navigator);
+  }, [state, navigator]);
 
   useRootBack(() => state.handleRootBack());
 
@@ -83,7 +92,10 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
         handler: state.handler,
         favourites: OrvaFavouritesStore.instance,
         showSnackBar: (text) => state.showSnackBar(text),
-        refreshLibrary: () => state.refresh({ background: true }),
+        toggleFavourite: (song) => state.toggleFavourite(song),
+        editSongMetadata: (song) => state.editSongMetadata(song),
+        shareSong: (song) => state.shareSong(song),
+        removeSongFromLibrary: (song) => state.removeSongFromLibrary(song),
       }),
     [state],
   );

@@ -82,6 +82,9 @@ async function setUp() {
       loads.push({ songs, index, sourceId: options?.sourceId });
     },
     playNextSong: async () => false,
+    persistPlaybackPosition: async () => {},
+    removeSongUrisFromActiveQueue: async () => false,
+    updateSongMetadata: () => {},
   });
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());

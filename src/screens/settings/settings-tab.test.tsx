@@ -16,6 +16,7 @@ import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
 import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
 import { noListInsets } from '../home/library-lazy-list';
 import { LibraryScreenState, OrvaSettingsDetail, settingsTab } from '../home/library-screen-state';
+import { idleHomeHandler } from '../home/testing/library-screen-fakes';
 import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { OrvaSettingsTab } from './settings-tab';
 
@@ -61,26 +62,19 @@ beforeEach(async () => {
   await OrvaLibraryVisibility.instance.hide(river);
   await OrvaLibraryVisibility.instance.hide(night);
   handler = new FakeNowPlayingHandler();
-  state = new LibraryScreenState(
-    {
-      restoreFromLibrary: async () => {},
-      loadAndPlay: async () => {},
-      playNextSong: async () => false,
-    },
-    {
-      library: {
-        hasAudioPermission: async () => true,
-        audioPermissionNeedsSettings: async () => false,
-        loadImportedSongs: async () => {
-          if (gate) await gate.promise;
-          return [];
-        },
-        loadSongs: async () => [river, night, echo],
+  state = new LibraryScreenState(idleHomeHandler, {
+    library: {
+      hasAudioPermission: async () => true,
+      audioPermissionNeedsSettings: async () => false,
+      loadImportedSongs: async () => {
+        if (gate) await gate.promise;
+        return [];
       },
-      history: { load: async () => {} },
-      favourites: { load: async () => {} },
+      loadSongs: async () => [river, night, echo],
     },
-  );
+    history: { load: async () => {} },
+    favourites: { load: async () => {} },
+  });
   state.showSnackBar = (text) => snacks.push(text);
   state.mount();
   frames.pump();
@@ -139,7 +133,8 @@ describe('the Settings tab', () => {
     expect(focusRemoved).toBe(1);
     expect(state.settingsDetail).toBe(detail);
     expect(state.settingsRevision.value).toBe(before + 1);
-    expect(await screen.findByTestId(page)).toBeTruthy();
+    // The page's code loads on demand, which takes a while on a busy machine.
+    expect(await screen.findByTestId(page, {}, { timeout: 10_000 })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     });

@@ -123,4 +123,25 @@ describe('OrvaArtworkStore', () => {
     await store.forUri(song(0));
     expect(askedFor()).toEqual([song(0)]);
   });
+
+  it('forget drops the song: the next request reads the file again, and a read under way is not kept', async () => {
+    await store.forUri(song(1));
+    const generation = store.generationOf(song(1));
+    answer = () => new Uint8Array([4]);
+    store.forget(song(1));
+    expect(store.generationOf(song(1))).toBe(generation + 1);
+    expect(store.cachedForUri(song(1))).toBeNull();
+
+    const held = new Completer<Uint8Array>();
+    answer = () => held.promise;
+    const stale = store.forUri(song(1));
+    store.forget(song(1));
+    answer = () => new Uint8Array([5]);
+    const fresh = store.forUri(song(1));
+    held.complete(new Uint8Array([4]));
+    expect(await stale).toEqual(new Uint8Array([4]));
+    expect(await fresh).toEqual(new Uint8Array([5]));
+    expect(store.cachedForUri(song(1))).toEqual(new Uint8Array([5]));
+    expect(calls).toHaveLength(3);
+  });
 });

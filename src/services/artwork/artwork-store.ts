@@ -38,6 +38,8 @@ export class OrvaArtworkStore {
   private readonly cache = new Map<string, Uint8Array | null>();
   private total = 0;
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
+  /** Bumped by `forget`: a read that started before it does not fill the cache. */
+  private readonly generations = new Map<string, number>();
 
   /** The song's embedded picture, or null. Never fails. */
   forUri(songUri: string): Promise<Uint8Array | null> {
@@ -53,6 +55,24 @@ export class OrvaArtworkStore {
     return request;
   }
 
+  /**
+   * Drops what is known of the song's picture (its file's tags changed), so
+   * that the next request reads the file again. A read under way still
+   * answers its caller but is not kept.
+   */
+  forget(songUri: string): void {
+    this.generations.set(songUri, (this.generations.get(songUri) ?? 0) + 1);
+    this.inFlight.delete(songUri);
+    if (!this.cache.has(songUri)) return;
+    this.total -= this.cache.get(songUri)?.length ?? 0;
+    this.cache.delete(songUri);
+  }
+
+  /** Moves each time `forget` drops the song: views that showed its picture read it again. */
+  generationOf(songUri: string): number {
+    return this.generations.get(songUri) ?? 0;
+  }
+
   /** The cached bytes, or null; an existing entry becomes the most recently used. */
   cachedForUri(songUri: string): Uint8Array | null {
     return this.cache.has(songUri) ? this.touch(songUri) : null;
@@ -66,7 +86,9 @@ export class OrvaArtworkStore {
   }
 
   private async fetch(songUri: string): Promise<Uint8Array | null> {
+    const generation = this.generations.get(songUri) ?? 0;
     const answer = await orvaGetEmbeddedArtwork(songUri);
+    if ((this.generations.get(songUri) ?? 0) !== generation) return answer;
     if (this.cache.has(songUri)) {
       this.total -= this.cache.get(songUri)?.length ?? 0;
       this.cache.delete(songUri);

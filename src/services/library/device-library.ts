@@ -17,6 +17,22 @@ export interface EditedSongIndex {
   discNumber: number;
 }
 
+/** The index update for a song's URI and the tags a save wrote. */
+export function orvaEditedSongIndex(
+  uri: string,
+  tags: Omit<EditedSongIndex, 'uri'>,
+): EditedSongIndex {
+  return {
+    uri,
+    title: tags.title,
+    artist: tags.artist,
+    album: tags.album,
+    year: tags.year,
+    trackNumber: tags.trackNumber,
+    discNumber: tags.discNumber,
+  };
+}
+
 /**
  * The client of the device-library channel: the device's songs, the imported
  * songs and the audio permission. It holds no state; create one where needed.

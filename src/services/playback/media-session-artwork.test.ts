@@ -159,6 +159,16 @@ describe('forSong', () => {
 });
 
 describe('shared requests', () => {
+  it('an edited song’s copy is deleted and the next call copies the new picture', async () => {
+    expect(await art.forSong(SONG)).toBe(`file://${DIR}/${K}.jpg`);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
+    fake.embedded = png;
+    await art.dropEmbeddedCopy(SONG);
+    expect(imageFiles()).toEqual([]);
+    expect(await art.forSong(SONG)).toBe(`file://${DIR}/${K}.png`);
+    expect(fs.fileBytes(`${DIR}/${K}.png`)).toEqual(png);
+  });
+
   it('gives concurrent calls for one song the same request, and starts a new one after it ended', async () => {
     fake.hold = true;
     const first = art.forSong(SONG);

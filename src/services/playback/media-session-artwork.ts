@@ -71,6 +71,25 @@ export class OrvaMediaSessionArtwork {
     this.requests.delete(songUri);
   }
 
+  /**
+   * Deletes the cached copy of the song's embedded picture (its file's tags
+   * changed) and lets the next `forSong` start afresh. Never fails.
+   */
+  async dropEmbeddedCopy(songUri: string): Promise<void> {
+    this.forget(songUri);
+    try {
+      const fs = appFileSystem();
+      const name = await sha256Hex(songUri);
+      for (const extension of ORVA_IMAGE_EXTENSIONS) {
+        const path = `${appSupportPath(SESSION_ART_FOLDER)}/${name}.${extension}`;
+        if (await fs.exists(path)) await fs.delete(path);
+      }
+    } catch {
+      // A copy left behind is only shown until the cache is pruned.
+    }
+    this.forget(songUri);
+  }
+
   private async load(songUri: string): Promise<string | null> {
     if (!songUri.startsWith('content://')) return null;
     try {

@@ -98,6 +98,9 @@ export abstract class OrvaAudioHandlerLiveEdits extends OrvaAudioHandlerLoading 
     });
     if (!matched) return;
     this.queue = updated;
+    // The edit may have replaced the embedded cover: the session artwork is looked up again.
+    this.sessionArtUris.delete(song.uri);
+    if (this.sessionArtSongUri === song.uri) this.sessionArtSongUri = null;
     const current = this.currentSong;
     if (current === null || current.uri !== song.uri) return;
     this.sessionItemSubject.add(this.item(current));

@@ -272,6 +272,22 @@ describe('OrvaAudioHandler: media-session publishing', () => {
       expect(h.handler.sessionItem.value?.artUri).toBeNull();
     });
 
+    it('an edit of the current song looks its artwork up again and publishes the new file', async () => {
+      await h.handler.loadAndPlay(songs, 0);
+      await h.settle();
+      OrvaKnownArtworkFiles.noteExists(artPath);
+      answers.get(songs[0].uri)!.complete(fileUriFromPath(artPath));
+      await h.settle();
+      h.handler.updateSongMetadata(songs[0]);
+      await h.settle();
+      expect(asked).toEqual([songs[0].uri, songs[0].uri]);
+      const fresh = `${artPath}.new.jpg`;
+      OrvaKnownArtworkFiles.noteExists(fresh);
+      answers.get(songs[0].uri)!.complete(fileUriFromPath(fresh));
+      await h.settle();
+      expect(h.handler.sessionItem.value?.artUri).toBe(fileUriFromPath(fresh));
+    });
+
     it('a pinned-artwork change of the current song forgets the old answer and publishes the new file', async () => {
       await h.handler.loadAndPlay(songs, 0);
       await h.settle();
