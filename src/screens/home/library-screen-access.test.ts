@@ -8,6 +8,7 @@ import { flushMicrotasks } from '../../platform/testing/fake-clock';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { ManualFrames } from '../../platform/testing/manual-frames';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
+import { ScriptedAppLifecycle } from '../../platform/testing/scripted-app-lifecycle';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaManualImportResult } from '../../services/library/manual-import';
@@ -411,6 +412,30 @@ describe('requestAudioAccess', () => {
     expect(library.refreshes).toBe(1);
     expect(state.songs.map((s) => s.id)).toEqual([9]);
     expect(state.permissionNeedsSettings).toBe(false);
+  });
+
+  it('a return to the app while the settings are open refreshes once, on the resume', async () => {
+    const lifecycle = new ScriptedAppLifecycle();
+    const restoreLifecycle = lifecycle.install();
+    try {
+      await mounted();
+      library.needsSettings = true;
+      library.grantOnRequest = true;
+      library.settingsGate = new Completer<void>();
+      const done = state.requestAudioAccess();
+      await flushMicrotasks();
+      expect(state.refreshOnResume).toBe(true);
+      lifecycle.send('resumed');
+      await flushMicrotasks();
+      expect(state.refreshOnResume).toBe(false);
+      expect(library.refreshes).toBe(1);
+      library.settingsGate.complete();
+      await done;
+      await flushMicrotasks();
+      expect(library.refreshes).toBe(1);
+    } finally {
+      restoreLifecycle();
+    }
   });
 
   it('a failing permission call shows its text and clears the resume flag', async () => {
