@@ -12,18 +12,11 @@ import { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
 import { visibleTracks, type OrvaTracksListsModel } from '../src/screens/home/library-tracks';
 import { OrvaTrackSortMode } from '../src/services/library/sort-preferences';
+import { generator } from '../src/services/library/testing/generated-library';
 
 const sizes = [10_000, 50_000, 100_000];
 const query = 'déjà river 12';
 const keystrokes = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 const words = ['Blue', 'Night', 'River', 'Café', 'Déjà', 'vu', 'Straße', 'Light', 'Mỹ', 'Echo'];
 

@@ -57,6 +57,10 @@ class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
+  syncSourceQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   persistPlaybackPosition(): Promise<void> {
     return Promise.resolve();
   }

@@ -141,8 +141,14 @@ export function orvaFolderTitle(path: string): string {
 /** Groups songs by the folder key of their folder path; keys in order of their first song, songs in input order. */
 export function orvaGroupSongsByFolder(songs: readonly DeviceSong[]): Map<string, DeviceSong[]> {
   const groups = new Map<string, DeviceSong[]>();
+  // Songs of one folder share its path: each distinct path is turned into a key once.
+  const keys = new Map<string, string>();
   for (const song of songs) {
-    const key = orvaFolderKey(song.folderPath);
+    let key = keys.get(song.folderPath);
+    if (key === undefined) {
+      key = orvaFolderKey(song.folderPath);
+      keys.set(song.folderPath, key);
+    }
     const list = groups.get(key);
     if (list) list.push(song);
     else groups.set(key, [song]);

@@ -44,6 +44,10 @@ class FakeHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
+  syncSourceQueue(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   persistPlaybackPosition(): Promise<void> {
     return Promise.resolve();
   }

@@ -52,6 +52,10 @@ class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler 
     return false;
   }
 
+  async syncSourceQueue(): Promise<boolean> {
+    return false;
+  }
+
   persistPlaybackPosition(): Promise<void> {
     return Promise.resolve();
   }

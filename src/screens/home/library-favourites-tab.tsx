@@ -4,8 +4,6 @@ import type { Listenable, ValueNotifier } from '../../platform/notifier';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import type { OrvaTrackSortMode } from '../../services/library/sort-preferences';
-import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
-import { cssOf } from '../../theme/orva-visual-palette';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
@@ -16,6 +14,7 @@ import {
   noListInsets,
   type OrvaListInsets,
 } from './library-lazy-list';
+import { OrvaCentredNote } from './library-section-parts';
 import { favouriteSongs, showLibraryShimmer, type OrvaLibraryLoadingModel } from './library-tracks';
 
 /** What the Favourites view reads of the home screen's state. */
@@ -50,7 +49,6 @@ export const OrvaFavouritesTab = memo(function OrvaFavouritesTab(props: OrvaFavo
   const { model, favourites, actions } = props;
   useValue(model.favouritesRevision);
   useListenable(favourites);
-  const colors = LyricsThemeContext.useColors();
   const insets = props.insets ?? noListInsets;
   const permission = (
     props.preloadedPermission ?? (() => OrvaLibrarySnapshot.preloadedPermission)
@@ -87,22 +85,11 @@ export const OrvaFavouritesTab = memo(function OrvaFavouritesTab(props: OrvaFavo
         if (i === last) return <OrvaBottomClearance insets={insets} />;
         if (songs.length === 0) {
           return (
-            <div
-              data-testid="favourites-empty"
-              style={{
-                height: 200,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                padding: '0 32px',
-                textAlign: 'center',
-                fontSize: 14,
-                lineHeight: 1.45,
-                color: cssOf(colors.textMuted),
-              }}
-            >
-              No available favourite tracks yet. Open the three-dot menu beside a song to add it.
-            </div>
+            <OrvaCentredNote
+              testId="favourites-empty"
+              text="No available favourite tracks yet. Open the three-dot menu beside a song to add it."
+              height={200}
+            />
           );
         }
         return <OrvaSongTile song={songs[i - 1]} songs={songs} index={i - 1} actions={actions} />;

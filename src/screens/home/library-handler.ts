@@ -1,4 +1,6 @@
 import type { DeviceSong } from '../../models/device-song';
+import type { Listenable } from '../../platform/notifier';
+import { OrvaListeningHistory as OrvaListeningHistoryService } from '../../services/playback/listening-history';
 import type { NowPlayingHandler } from '../now-playing/now-playing-handler';
 import type { OrvaSettingsHandler } from '../settings/settings-handler';
 
@@ -28,6 +30,12 @@ export interface OrvaAudioHandler {
    * current one, or the queue cannot be edited now).
    */
   playNextSong(song: DeviceSong): Promise<boolean>;
+  /**
+   * Re-applies the list the live queue came from, in its new order, when the
+   * queue loaded now came from `sourceId`; the current song keeps playing.
+   * Answers whether the queue took the list.
+   */
+  syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean>;
   /** Saves the playback checkpoint now, past every throttle (the app leaves the foreground). */
   persistPlaybackPosition(): Promise<void>;
   /**
@@ -48,25 +56,27 @@ export interface OrvaAudioHandler {
  */
 export type OrvaHomeHandler = OrvaAudioHandler & NowPlayingHandler & OrvaSettingsHandler;
 
-/** What the home screen asks of the listening history. */
-export interface OrvaListeningHistory {
+/** One line of the listening history, as the history list reads it. */
+export interface OrvaHistoryLine {
+  /** The song's URI text. */
+  readonly uri: string;
+}
+
+/**
+ * What the home screen asks of the listening history: its load, its two
+ * orders, and its listeners, told whenever a listen was counted or the file
+ * was read.
+ */
+export interface OrvaListeningHistory extends Listenable {
   /** The memoised load of the history file; a failure reaches the caller. */
   load(): Promise<void>;
+  /** Most recently played first. */
+  readonly recent: readonly OrvaHistoryLine[];
+  /** Most plays first; equal counts most recently played first. */
+  readonly mostPlayed: readonly OrvaHistoryLine[];
 }
 
-/** The history of a build that keeps none: nothing to load. */
-const noHistory: OrvaListeningHistory = {
-  load: () => Promise.resolve(),
-};
-
-let history: OrvaListeningHistory = noHistory;
-
-/** The app's listening history. */
+/** The app's listening history: the one the playback side attaches to the handler. */
 export function listeningHistory(): OrvaListeningHistory {
-  return history;
-}
-
-/** Installs the listening history (the playback side, or a test); null puts the empty one back. */
-export function setListeningHistory(next: OrvaListeningHistory | null): void {
-  history = next ?? noHistory;
+  return OrvaListeningHistoryService.instance;
 }

@@ -9,7 +9,7 @@ import {
 } from '../../platform/channels';
 import { StateError, errorText } from '../../platform/errors';
 import { orvaLogError } from '../../platform/log';
-import { LibraryScreenNavigation } from './library-screen-navigation';
+import { LibraryScreenSections } from './library-screen-sections';
 
 function isSongMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,7 +23,7 @@ function isSongMap(value: unknown): value is Record<string, unknown> {
  * foreground; the runner is single, and notices during a pull lead to
  * exactly one more pull. Leaving the foreground forces a checkpoint save.
  */
-export abstract class LibraryScreenExternalAudio extends LibraryScreenNavigation {
+export abstract class LibraryScreenExternalAudio extends LibraryScreenSections {
   private readonly externalAudio = new MethodChannel(nativeChannels.externalAudio);
   private stopLifecycle: (() => void) | null = null;
 

@@ -50,7 +50,7 @@ export interface LibraryScreenServices {
   library: LibrarySource;
   visibility: OrvaLibraryVisibility;
   history: OrvaListeningHistory;
-  favourites: Pick<OrvaFavouritesStore, 'load'>;
+  favourites: Pick<OrvaFavouritesStore, 'load' | 'contains'>;
 }
 
 /** What the embedded playlists screen offers the home screen's back handling. */
@@ -77,7 +77,7 @@ export abstract class LibraryScreenFields extends ChangeNotifier {
   protected readonly library: LibrarySource;
   protected readonly visibility: OrvaLibraryVisibility;
   protected readonly history: OrvaListeningHistory;
-  protected readonly favourites: Pick<OrvaFavouritesStore, 'load'>;
+  protected readonly favourites: Pick<OrvaFavouritesStore, 'load' | 'contains'>;
 
   // Library. Read by the views; changed only by the flows.
   /** The visible library in scan order; every tab derives from it. */

@@ -12,18 +12,10 @@ import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
 import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
 import { ToolkitHarness } from '../../views/toolkit/test-support';
 import type { OrvaHomeHandler } from './library-handler';
-import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { LibraryScreen } from './library-screen';
-import { answerDeviceLibrary } from './testing/library-screen-fakes';
+import { answerDeviceLibrary, fakeHomeHandler } from './testing/library-screen-fakes';
 
-const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
-  restoreFromLibrary: async () => {},
-  loadAndPlay: async () => {},
-  playNextSong: async () => false,
-  persistPlaybackPosition: async () => {},
-  removeSongUrisFromActiveQueue: async () => false,
-  updateSongMetadata: () => {},
-});
+const handler: OrvaHomeHandler = fakeHomeHandler();
 
 describe('the home screen’s lists', () => {
   let h: ToolkitHarness;

@@ -279,12 +279,15 @@ describe('back', () => {
 });
 
 describe('the sort and order callbacks', () => {
-  // name, the change, then what it reads as: [value, that list's cache (null: dropped), its revision]
+  /** The cache each case starts with: built for the old sort, so it must not survive the change. */
+  const staleCache: never[] = [];
+  const unlessStale = <T>(cache: T) => (cache === staleCache ? cache : null);
+  // name, the change, then what it reads as: [value, that list's cache (null: dropped or rebuilt), its revision]
   it.each([
     [
       'Tracks',
       () => state.changeTracksSort('artistAZ'),
-      () => [state.tracksSort, state.sortedTracksCache, state.tracksRevision.value],
+      () => [state.tracksSort, unlessStale(state.sortedTracksCache), state.tracksRevision.value],
       'artistAZ',
     ],
     [
@@ -296,7 +299,7 @@ describe('the sort and order callbacks', () => {
     [
       'Albums',
       () => state.changeAlbumsSort('artistAZ'),
-      () => [state.albumsSort, state.sortedAlbums, state.sectionRevisions[2].value],
+      () => [state.albumsSort, unlessStale(state.sortedAlbums), state.sectionRevisions[2].value],
       'artistAZ',
     ],
     [
@@ -308,8 +311,8 @@ describe('the sort and order callbacks', () => {
   ] as const)(
     '%s: take the value, drop the list’s cache and rebuild the list',
     (_name, change, read, value) => {
-      state.sortedTracksCache = [];
-      state.sortedAlbums = [];
+      state.sortedTracksCache = staleCache;
+      state.sortedAlbums = staleCache;
       const listener = vi.fn();
       state.addListener(listener);
       change();

@@ -12,8 +12,6 @@ import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { OrvaLibraryVisibility } from '../../services/library/library-visibility';
 import { OrvaSortPreferences } from '../../services/library/sort-preferences';
-import type { OrvaListeningHistory } from './library-handler';
-import { RecordingHomeHandler as FakeHandler } from './testing/library-screen-fakes';
 import {
   LibraryScreenState,
   LibrarySection,
@@ -26,6 +24,7 @@ import {
   tracksTab,
   type LibrarySource,
 } from './library-screen-state';
+import { FakeListeningHistory, RecordingHomeHandler } from './testing/library-screen-fakes';
 
 const supportDir = '/app_support';
 
@@ -85,9 +84,9 @@ describe('LibraryScreenState', () => {
   let restoreClock: () => void;
   let frames: ManualFrames;
   let restoreFrames: () => void;
-  let handler: FakeHandler;
+  let handler: RecordingHomeHandler;
   let library: FakeLibrary;
-  let history: OrvaListeningHistory & { loads: number; failure: unknown };
+  let history: FakeListeningHistory;
   let favouritesLoad: () => Promise<void>;
   let logs: ReturnType<typeof captureLogs>;
   let state: LibraryScreenState;
@@ -101,7 +100,7 @@ describe('LibraryScreenState', () => {
     state = new LibraryScreenState(handler, {
       library,
       history,
-      favourites: { load: () => favouritesLoad() },
+      favourites: { load: () => favouritesLoad(), contains: () => false },
     });
     state.showSnackBar = (text) => snacks.push(text);
     return state;
@@ -135,16 +134,9 @@ describe('LibraryScreenState', () => {
     OrvaLibrarySnapshot.resetForTesting();
     OrvaLibraryVisibility.resetForTesting();
     OrvaSortPreferences.resetForTesting();
-    handler = new FakeHandler();
+    handler = new RecordingHomeHandler();
     library = new FakeLibrary();
-    history = {
-      loads: 0,
-      failure: null,
-      load() {
-        this.loads++;
-        return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
-      },
-    };
+    history = new FakeListeningHistory();
     favouritesLoad = () => Promise.resolve();
     snacks = [];
     logs = captureLogs();
@@ -620,7 +612,10 @@ describe('LibraryScreenState', () => {
             return null;
         }
       });
-      state = new LibraryScreenState(handler, { history, favourites: { load: async () => {} } });
+      state = new LibraryScreenState(handler, {
+        history,
+        favourites: { load: async () => {}, contains: () => false },
+      });
       state.mount();
       runFrame();
       await clock.advance(0);

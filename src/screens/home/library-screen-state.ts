@@ -77,10 +77,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  *
  * Its parts build on each other, one concern each: the fields
  * (`LibraryScreenFields`), the sort choices (`LibraryScreenSort`), the
- * navigation between tabs and sections (`LibraryScreenNavigation`), audio
- * other apps hand over and the app's lifecycle (`LibraryScreenExternalAudio`),
- * the song menu's actions (`LibraryScreenSongActions`), the music access,
- * scan and import flows (`LibraryScreenAccess`), and here the set-up, the
+ * navigation between tabs and sections (`LibraryScreenNavigation`), what
+ * the Library sections keep (`LibraryScreenSections`), audio other apps
+ * hand over and the app's lifecycle (`LibraryScreenExternalAudio`), the
+ * song menu's actions (`LibraryScreenSongActions`), the music access, scan
+ * and import flows (`LibraryScreenAccess`), and here the set-up, the
  * library refresh and the play action.
  */
 export class LibraryScreenState extends LibraryScreenAccess {

@@ -15,10 +15,9 @@ import { AppTheme } from '../../theme/app-theme';
 import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
 import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
-import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import type { OrvaHomeHandler } from './library-handler';
 import { LibraryScreen } from './library-screen';
-import { answerDeviceLibrary } from './testing/library-screen-fakes';
+import { answerDeviceLibrary, fakeHomeHandler } from './testing/library-screen-fakes';
 
 const SIZE = 300;
 
@@ -69,14 +68,7 @@ async function setUp() {
     setAppFileSystem(null);
     resetChannelBus();
   });
-  const handler: OrvaHomeHandler = Object.assign(new FakeNowPlayingHandler(), {
-    restoreFromLibrary: async () => {},
-    loadAndPlay: async () => {},
-    playNextSong: async () => false,
-    persistPlaybackPosition: async () => {},
-    removeSongUrisFromActiveQueue: async () => false,
-    updateSongMetadata: () => {},
-  });
+  const handler: OrvaHomeHandler = fakeHomeHandler();
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());
   render(

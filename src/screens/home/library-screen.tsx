@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useListenable, useMountedState, useValue } from '../../platform/hooks';
+import { keyboardInset } from '../../platform/keyboard-inset';
 import { OrvaFavouritesStore } from '../../services/library/favourites-store';
 import { orvaSongRowActions, type OrvaSongRowActions } from '../../views/orva-song-menu';
 import {
@@ -22,6 +23,7 @@ import type { OrvaInlineNativeAdState } from '../../views/orva-inline-native-ad-
 import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
+import { OrvaLibraryTab } from './library-tab';
 import { OrvaTracksTab } from './library-tracks-tab';
 import { OrvaSettingsTab } from '../settings/settings-tab';
 import type { OrvaHomeHandler } from './library-handler';
@@ -100,15 +102,17 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
     [state],
   );
   const [bottomBarRef, bottomBarHeight] = useBottomBarHeight();
+  // The keyboard lies over the page (which keeps its size): the lists' bottom spacers make room for it.
+  const keyboard = useValue(keyboardInset());
   const insets = useMemo<OrvaListInsets>(
-    () => ({ bottom: bottomBarHeight, keyboard: 0 }),
-    [bottomBarHeight],
+    () => ({ bottom: bottomBarHeight, keyboard }),
+    [bottomBarHeight, keyboard],
   );
 
   const status = libraryStatus(state);
   const tabs: ReactNode[] = [
     <TracksTab key="tracks" state={state} actions={actions} insets={insets} status={status} />,
-    <RevisionTab key="library" revision={state.libraryRevision} testId="home-library-tab" />,
+    <LibraryTab key="library" state={state} actions={actions} insets={insets} status={status} />,
     <FavouritesTab
       key="favourites"
       state={state}
@@ -162,15 +166,6 @@ export function LibraryScreen({ handler, services }: LibraryScreenProps) {
   );
 }
 
-/** A tab view that draws nothing yet; it rebuilds only when its revision moves. */
-const RevisionTab = memo(function RevisionTab(props: {
-  revision: LibraryScreenState['libraryRevision'];
-  testId: string;
-}) {
-  const revision = useValue(props.revision);
-  return <div data-testid={props.testId} data-revision={revision} style={fill} />;
-});
-
 /**
  * The library state the lists show besides their songs: the loading
  * skeleton, the error block and the empty state. A refresh can change it
@@ -186,6 +181,7 @@ function libraryStatus(state: LibraryScreenState): string {
     state.permissionNeedsSettings,
     state.requestingAccess,
     state.importing,
+    state.scanning,
     state.accessMessage,
     state.importMessage,
   ]);
@@ -218,6 +214,20 @@ const TracksTab = memo(function TracksTab(props: TabProps) {
 function renderInlineNativeAd(key: string, state: OrvaInlineNativeAdState): ReactNode {
   return <OrvaInlineNativeAd adKey={key} state={state} />;
 }
+
+/** The Library tab: the hub and its sections, each rebuilt by its own revision. */
+const LibraryTab = memo(function LibraryTab(props: TabProps) {
+  return (
+    <div data-testid="home-library-tab" style={fill}>
+      <OrvaLibraryTab
+        state={props.state}
+        actions={props.actions}
+        insets={props.insets}
+        status={props.status}
+      />
+    </div>
+  );
+});
 
 /** The Favourites tab: the favourite songs in their own order; it rebuilds with its revision and the store. */
 const FavouritesTab = memo(function FavouritesTab(props: TabProps) {

@@ -82,6 +82,7 @@ async function setUp() {
       loads.push({ songs, index, sourceId: options?.sourceId });
     },
     playNextSong: async () => false,
+    syncSourceQueue: async () => false,
     persistPlaybackPosition: async () => {},
     removeSongUrisFromActiveQueue: async () => false,
     updateSongMetadata: () => {},

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import type { DeviceSong } from '../../models/device-song';
 import { useMountedState, useValue } from '../../platform/hooks';
 import type { ValueNotifier } from '../../platform/notifier';
@@ -6,7 +6,6 @@ import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
-import { OrvaCrossFade } from '../../views/orva-cross-fade';
 import { OrvaIcon } from '../../views/orva-icon';
 import {
   OrvaInlineNativeAdKeeper,
@@ -15,7 +14,6 @@ import {
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
-import { PlainButton } from '../../views/toolkit/tap';
 import {
   ListTopSpacer,
   OrvaBottomClearance,
@@ -23,6 +21,7 @@ import {
   noListInsets,
   type OrvaListInsets,
 } from './library-lazy-list';
+import { OrvaLibrarySearchField } from './library-search-field';
 import {
   showLibraryShimmer,
   tracksItemAt,
@@ -180,107 +179,21 @@ export const OrvaTracksTab = memo(function OrvaTracksTab(props: OrvaTracksTabPro
 });
 
 /**
- * The Tracks search field: 48 px high with a search icon and the clear
- * button while it holds text. Every change refilters the list; submitting
- * or tapping outside removes the keyboard focus.
+ * The Tracks search field: every change refilters the list, a tap on its
+ * clear button empties it.
  */
 export function TracksSearchField({ model }: { model: OrvaTracksTabModel }) {
-  const text = useValue(model.searchController);
-  const colors = LyricsThemeContext.useColors();
-  const inputRef = useRef<HTMLInputElement | null>(null);
-
-  const change = (next: string) => {
-    model.searchController.value = next;
-    model.tracksRevision.value = model.tracksRevision.value + 1;
-  };
-
-  // A tap outside the field removes its focus.
-  useEffect(() => {
-    const input = inputRef.current;
-    if (!input) return;
-    const outside = (event: PointerEvent) => {
-      if (document.activeElement === input && !input.contains(event.target as Node)) input.blur();
-    };
-    document.addEventListener('pointerdown', outside, true);
-    return () => document.removeEventListener('pointerdown', outside, true);
-  }, []);
-
-  const hasText = text !== '';
   return (
-    <form
-      role="search"
-      onSubmit={(event) => {
-        event.preventDefault();
-        inputRef.current?.blur();
+    <OrvaLibrarySearchField
+      controller={model.searchController}
+      hint="Search songs, artists or albums"
+      clearKey="tracks-clear-search"
+      emptyClearKey="tracks-empty-clear-search"
+      onChanged={(text) => {
+        model.searchController.value = text;
+        model.tracksRevision.value = model.tracksRevision.value + 1;
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        height: 48,
-        margin: '0 20px 10px',
-        padding: '0 12px 0 14px',
-        borderRadius: 18,
-        background: cssOf(colors.surfaceHigh),
-      }}
-    >
-      <OrvaIcon name="search" size={22} color={cssOf(colors.textMuted)} />
-      <input
-        ref={inputRef}
-        data-orva-search=""
-        type="search"
-        value={text}
-        onChange={(event) => change(event.target.value)}
-        placeholder="Search songs, artists or albums"
-        aria-label="Search songs, artists or albums"
-        enterKeyHint="search"
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: cssOf(colors.textPrimary),
-          caretColor: cssOf(colors.accent),
-          font: 'inherit',
-          fontSize: 15,
-          padding: 0,
-        }}
-      />
-      <div style={{ position: 'relative', width: hasText ? 24 : 10, height: 24, flex: 'none' }}>
-        <OrvaCrossFade
-          childKey={hasText ? 'tracks-clear-search' : 'tracks-empty-clear-search'}
-          durationMs={120}
-          scale
-        >
-          {hasText ? (
-            <PlainButton
-              data-testid="tracks-clear-search"
-              aria-label="Clear search"
-              onClick={() => change('')}
-              style={{
-                width: 24,
-                height: 24,
-                borderRadius: 12,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: cssOf(colors.surface),
-              }}
-            >
-              <OrvaIcon name="close" size={16} color={cssOf(colors.textSecondary)} />
-            </PlainButton>
-          ) : (
-            <div data-testid="tracks-empty-clear-search" style={{ width: 10, height: 24 }} />
-          )}
-        </OrvaCrossFade>
-      </div>
-    </form>
+    />
   );
 }
 

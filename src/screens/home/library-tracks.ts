@@ -41,18 +41,19 @@ function hasEveryToken(text: string, tokens: readonly string[]): boolean {
 }
 
 /**
- * The songs of a sorted list that match the search text, in list order. A
- * text that normalises to nothing (blanks, punctuation) keeps the whole list.
+ * The items of a sorted list (songs, album names) whose search text
+ * matches the search text, in list order. A text that normalises to nothing
+ * (blanks, punctuation) keeps the whole list.
  */
-export function filterTracks(
-  sorted: readonly DeviceSong[],
+export function filterTracks<T>(
+  sorted: readonly T[],
   searchText: string,
-  searchTextOf: (song: DeviceSong) => string,
-): readonly DeviceSong[] {
+  searchTextOf: (item: T) => string,
+): readonly T[] {
   const query = orvaSearchCanonicalText(searchText);
   if (query === '') return sorted;
   const tokens = queryTokens(query);
-  return sorted.filter((song) => hasEveryToken(searchTextOf(song), tokens));
+  return sorted.filter((item) => hasEveryToken(searchTextOf(item), tokens));
 }
 
 /** What the Tracks and Favourites views read of the home screen's state, and the caches they fill. */

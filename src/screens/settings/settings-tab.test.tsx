@@ -16,7 +16,7 @@ import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
 import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
 import { noListInsets } from '../home/library-lazy-list';
 import { LibraryScreenState, OrvaSettingsDetail, settingsTab } from '../home/library-screen-state';
-import { idleHomeHandler } from '../home/testing/library-screen-fakes';
+import { FakeListeningHistory, idleHomeHandler } from '../home/testing/library-screen-fakes';
 import { FakeNowPlayingHandler } from '../now-playing/testing/fake-now-playing-handler';
 import { OrvaSettingsTab } from './settings-tab';
 
@@ -72,8 +72,8 @@ beforeEach(async () => {
       },
       loadSongs: async () => [river, night, echo],
     },
-    history: { load: async () => {} },
-    favourites: { load: async () => {} },
+    history: new FakeListeningHistory(),
+    favourites: { load: async () => {}, contains: () => false },
   });
   state.showSnackBar = (text) => snacks.push(text);
   state.mount();

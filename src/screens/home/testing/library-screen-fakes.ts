@@ -1,9 +1,16 @@
 import { nativeChannels } from '../../../app-config';
-import type { DeviceSong } from '../../../models/device-song';
+import { DeviceSong, type DeviceSongFields } from '../../../models/device-song';
 import type { Completer } from '../../../platform/completer';
 import type { ChannelBus } from '../../../platform/channels/bus';
 import type { MethodCall } from '../../../platform/channels';
-import type { OrvaAudioHandler } from '../library-handler';
+import { ChangeNotifier } from '../../../platform/notifier';
+import { FakeNowPlayingHandler } from '../../now-playing/testing/fake-now-playing-handler';
+import type {
+  OrvaAudioHandler,
+  OrvaHistoryLine,
+  OrvaHomeHandler,
+  OrvaListeningHistory,
+} from '../library-handler';
 import type { LibraryScreenServices } from '../library-screen-state';
 
 /** A handler that restores and plays nothing. */
@@ -11,10 +18,39 @@ export const idleHomeHandler: OrvaAudioHandler = {
   restoreFromLibrary: async () => {},
   loadAndPlay: async () => {},
   playNextSong: async () => false,
+  syncSourceQueue: async () => false,
   persistPlaybackPosition: async () => {},
   removeSongUrisFromActiveQueue: async () => false,
   updateSongMetadata: () => {},
 };
+
+/**
+ * The handler as the home screen holds it, the mini player's calls
+ * included: idle unless `calls` replaces some of the home screen's calls.
+ */
+export function fakeHomeHandler(calls: Partial<OrvaAudioHandler> = {}): OrvaHomeHandler {
+  return Object.assign(new FakeNowPlayingHandler(), idleHomeHandler, calls);
+}
+
+/** A listening history the test fills: its two orders as given, told to listeners on `notify`. */
+export class FakeListeningHistory extends ChangeNotifier implements OrvaListeningHistory {
+  loads = 0;
+  failure: unknown = null;
+  recent: OrvaHistoryLine[] = [];
+  mostPlayed: OrvaHistoryLine[] = [];
+
+  load(): Promise<void> {
+    this.loads++;
+    return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
+  }
+
+  /** Sets both orders (URI texts) and tells the listeners. */
+  set(recent: readonly string[], mostPlayed: readonly string[] = recent): void {
+    this.recent = recent.map((uri) => ({ uri }));
+    this.mostPlayed = mostPlayed.map((uri) => ({ uri }));
+    this.notifyListeners();
+  }
+}
 
 /** Services of an empty device with access granted: a refresh finds nothing and changes nothing. */
 export function emptyLibraryServices(): Partial<LibraryScreenServices> {
@@ -25,8 +61,8 @@ export function emptyLibraryServices(): Partial<LibraryScreenServices> {
       loadImportedSongs: async () => [],
       loadSongs: async () => [],
     },
-    history: { load: async () => {} },
-    favourites: { load: async () => {} },
+    history: new FakeListeningHistory(),
+    favourites: { load: async () => {}, contains: () => false },
   };
 }
 
@@ -80,8 +116,10 @@ export class RecordingHomeHandler implements OrvaAudioHandler {
   restores: (readonly DeviceSong[])[] = [];
   plays: { songs: readonly DeviceSong[]; index: number; sourceId: string | null | undefined }[] =
     [];
+  syncs: { songs: readonly DeviceSong[]; sourceId: string }[] = [];
   restoreFailure: unknown = null;
   playFailure: unknown = null;
+  syncFailure: unknown = null;
   playGate: Completer<void> | null = null;
   checkpointSaves = 0;
   removals: { uris: string[]; sourceId: string | null | undefined }[] = [];
@@ -107,6 +145,11 @@ export class RecordingHomeHandler implements OrvaAudioHandler {
     return Promise.resolve(false);
   }
 
+  syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean> {
+    this.syncs.push({ songs, sourceId });
+    return this.syncFailure === null ? Promise.resolve(true) : Promise.reject(this.syncFailure);
+  }
+
   persistPlaybackPosition(): Promise<void> {
     this.checkpointSaves++;
     return Promise.resolve();
@@ -124,4 +167,21 @@ export class RecordingHomeHandler implements OrvaAudioHandler {
   updateSongMetadata(song: DeviceSong): void {
     this.updates.push(song);
   }
+}
+
+/** A library song for tests: "Song <id>" by "Artist" on "Album" in "Music", added at 100 + id. */
+export function testSong(id: number, fields: Partial<DeviceSongFields> = {}): DeviceSong {
+  return new DeviceSong({
+    id,
+    uri: `content://media/external/audio/media/${id}`,
+    title: `Song ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    durationMs: 200_000,
+    folderPath: 'Music',
+    dateAddedSeconds: 100 + id,
+    trackNumber: 0,
+    discNumber: 0,
+    ...fields,
+  });
 }
