@@ -18,10 +18,19 @@ describe('packed song lists', () => {
         discNumber: 2,
       }),
       DeviceSong.fromPlatform({ id: 7, uri: 'content://media/7', title: 'x\u0000y' }),
+      DeviceSong.fromPlatform({
+        id: 8,
+        uri: 'content://media/8',
+        album: 'Déjà',
+        folderPath: 'a/b',
+      }),
     ];
     const back = unpackDeviceSongs(structuredClone(packDeviceSongs(songs)));
     expect(back.every((s) => s instanceof DeviceSong)).toBe(true);
     expect(back.map((s) => s.toJson())).toEqual(songs.map((s) => s.toJson()));
+    // A repeated album or folder travels once.
+    expect(back[2].album).toBe('Déjà');
+    expect(packDeviceSongs(songs).sharedLengths).toHaveLength(6);
   });
 
   it('pack an empty list', () => {

@@ -81,22 +81,7 @@ export class DeviceSong {
    * non-numeric "id" and for a non-numeric value of another numeric key.
    */
   static fromPlatform(map: Readonly<Record<string, unknown>>): DeviceSong {
-    const id = map['id'];
-    if (id === undefined || id === null) {
-      throw new OrvaTypeError('The song object has no "id"');
-    }
-    return new DeviceSong({
-      id: integerOf(id, 'id'),
-      uri: textOf(map['uri'], ''),
-      title: OrvaMetadataText.repair(textOf(map['title'], unknownTitle)),
-      artist: OrvaMetadataText.repair(textOf(map['artist'], unknownArtist)),
-      album: OrvaMetadataText.repair(textOf(map['album'], unknownAlbum)),
-      durationMs: optionalIntegerOf(map['durationMs'], 'durationMs'),
-      folderPath: OrvaMetadataText.repair(textOf(map['folderPath'], otherAudioFolder)),
-      dateAddedSeconds: optionalIntegerOf(map['dateAddedSeconds'], 'dateAddedSeconds'),
-      trackNumber: optionalIntegerOf(map['trackNumber'], 'trackNumber'),
-      discNumber: optionalIntegerOf(map['discNumber'], 'discNumber'),
-    });
+    return new DeviceSong(songFieldsFromPlatform(map));
   }
 
   /** The length as milliseconds. */
@@ -124,6 +109,31 @@ export class DeviceSong {
       discNumber: this.discNumber,
     };
   }
+}
+
+/** The fields `DeviceSong.fromPlatform` builds its record from, as a plain object; it throws alike. */
+export function songFieldsFromPlatform(map: Readonly<Record<string, unknown>>): DeviceSongFields {
+  const id = map['id'];
+  if (id === undefined || id === null) {
+    throw new OrvaTypeError('The song object has no "id"');
+  }
+  return {
+    id: integerOf(id, 'id'),
+    uri: textOf(map['uri'], ''),
+    title: OrvaMetadataText.repair(textOf(map['title'], unknownTitle)),
+    artist: OrvaMetadataText.repair(textOf(map['artist'], unknownArtist)),
+    album: OrvaMetadataText.repair(textOf(map['album'], unknownAlbum)),
+    durationMs: optionalIntegerOf(map['durationMs'], 'durationMs'),
+    folderPath: OrvaMetadataText.repair(textOf(map['folderPath'], otherAudioFolder)),
+    dateAddedSeconds: optionalIntegerOf(map['dateAddedSeconds'], 'dateAddedSeconds'),
+    trackNumber: optionalIntegerOf(map['trackNumber'], 'trackNumber'),
+    discNumber: optionalIntegerOf(map['discNumber'], 'discNumber'),
+  };
+}
+
+/** Whether a URI text has the "content" scheme, without a regular expression for the usual form. */
+export function hasContentScheme(uri: string): boolean {
+  return uri.startsWith('content:') || uriSchemeOf(uri) === 'content';
 }
 
 function textOf(value: unknown, fallback: string): string {
@@ -176,16 +186,21 @@ function describeType(value: unknown): string {
  * not an object, fails to build or names another scheme is left out alone.
  */
 export function contentSongsFromJson(elements: readonly unknown[]): DeviceSong[] {
-  const songs: DeviceSong[] = [];
+  return contentSongFieldsFromJson(elements).map((fields) => new DeviceSong(fields));
+}
+
+/** `contentSongsFromJson` as plain fields, for a worker that only packs them. */
+export function contentSongFieldsFromJson(elements: readonly unknown[]): DeviceSongFields[] {
+  const songs: DeviceSongFields[] = [];
   for (const element of elements) {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-    let song: DeviceSong;
+    let song: DeviceSongFields;
     try {
-      song = DeviceSong.fromPlatform(element as Record<string, unknown>);
+      song = songFieldsFromPlatform(element as Record<string, unknown>);
     } catch {
       continue;
     }
-    if (song.uriScheme === 'content') songs.push(song);
+    if (hasContentScheme(song.uri)) songs.push(song);
   }
   return songs;
 }

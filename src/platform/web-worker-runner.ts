@@ -19,7 +19,7 @@ export const webWorkerRunner: WorkerRunner = {
         worker.terminate();
         reject(new Error(event.message || `Worker ${debugLabel} failed`));
       };
-      worker.postMessage({ name: task.name, arg }, [...transfer]);
+      worker.postMessage({ name: task.name, module: task.module, arg }, [...transfer]);
     });
   },
 };

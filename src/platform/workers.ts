@@ -8,12 +8,25 @@
 export interface WorkerTask<A, R> {
   readonly name: string;
   readonly run: (arg: A) => R | Promise<R>;
+  /**
+   * The URL of the module that declares the task, when it gave one: a
+   * worker then loads that module alone instead of every task module.
+   */
+  readonly module?: string;
 }
 
 const registry = new Map<string, WorkerTask<unknown, unknown>>();
 
-export function workerTask<A, R>(name: string, run: (arg: A) => R | Promise<R>): WorkerTask<A, R> {
-  const task = { name, run };
+/**
+ * Declares a task. `module` is the declaring module's `import.meta.url`, for
+ * tasks that must start fast: their worker loads nothing else.
+ */
+export function workerTask<A, R>(
+  name: string,
+  run: (arg: A) => R | Promise<R>,
+  module?: string,
+): WorkerTask<A, R> {
+  const task = { name, run, module };
   registry.set(name, task as WorkerTask<unknown, unknown>);
   return task;
 }

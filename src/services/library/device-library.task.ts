@@ -1,4 +1,4 @@
-import { contentSongsFromJson } from '../../models/device-song';
+import { contentSongFieldsFromJson } from '../../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
 import { jsonDecode } from '../../platform/json';
 import { workerTask } from '../../platform/workers';
@@ -13,6 +13,6 @@ export const decodeDeviceSongsJson = workerTask<string, PackedDeviceSongs>(
   'decodeDeviceSongsJson',
   (text) => {
     const value = jsonDecode(text);
-    return packDeviceSongs(Array.isArray(value) ? contentSongsFromJson(value) : []);
+    return packDeviceSongs(Array.isArray(value) ? contentSongFieldsFromJson(value) : []);
   },
 );

@@ -1,6 +1,6 @@
 import {
-  contentSongsFromJson,
-  type DeviceSong,
+  contentSongFieldsFromJson,
+  type DeviceSongFields,
   type DeviceSongJson,
 } from '../../models/device-song';
 import { packDeviceSongs, type PackedDeviceSongs } from '../../models/device-song-pack';
@@ -8,10 +8,10 @@ import { isJsonObject, jsonDecode } from '../../platform/json';
 import { tryDecodeUtf8Strict } from '../../platform/utf8';
 import { workerTask } from '../../platform/workers';
 import { orvaNormalizeSearchText } from '../../utils/orva-search';
-import { identityOfFolded, visibleAmong } from './library-visibility';
 import { packTexts, type PreparedLibraryParts } from './prepared-library';
 import type { OrvaTrackSortMode } from './sort-preferences';
 import { tracksOrder } from './track-order';
+import { visibleSongPositions } from './visible-positions';
 
 /** What the start-up warm-up hands the snapshot's worker. */
 export interface SnapshotDecodeRequest {
@@ -48,54 +48,61 @@ export interface UndecodableSnapshot extends PackedDeviceSongs {
 export const decodeLibrarySnapshot = workerTask<
   string | SnapshotDecodeRequest,
   PackedDeviceSongs | DecodedSnapshot | UndecodableSnapshot | null
->('decodeLibrarySnapshot', async (input) => {
-  if (typeof input === 'string') {
-    const elements = snapshotSongs(input);
-    return elements === null ? null : packDeviceSongs(contentSongsFromJson(elements));
-  }
-  const bytes =
-    input.bytes instanceof Uint8Array
-      ? input.bytes
-      : new Uint8Array(await input.bytes.arrayBuffer());
-  const text = tryDecodeUtf8Strict(bytes);
-  if (text === null) return { ...packDeviceSongs([]), undecodable: true };
-  const elements = snapshotSongs(text);
-  if (elements === null) return null;
-  // The identity folds title and artist; the search text reuses both folds.
-  const asked: DeviceSong[] = [];
-  const foldedTitles: string[] = [];
-  const foldedArtists: string[] = [];
-  const songs = visibleAmong(
-    contentSongsFromJson(elements),
-    new Set(input.hiddenIdentities),
-    (song) => {
-      const title = orvaNormalizeSearchText(song.title).trim();
-      const artist = orvaNormalizeSearchText(song.artist).trim();
-      asked.push(song);
-      foldedTitles.push(title);
-      foldedArtists.push(artist);
-      return identityOfFolded(song, title, artist);
-    },
-  );
-  const songTexts = new Array<string>(songs.length);
-  for (let k = 0, a = 0; k < songs.length; k++, a++) {
-    while (asked[a] !== songs[k]) a++;
-    songTexts[k] = joinFolded(
-      foldedTitles[a],
-      foldedArtists[a],
-      orvaNormalizeSearchText(songs[k].album),
+>(
+  'decodeLibrarySnapshot',
+  async (input) => {
+    if (typeof input === 'string') {
+      const elements = snapshotSongs(input);
+      return elements === null ? null : packDeviceSongs(contentSongFieldsFromJson(elements));
+    }
+    const bytes =
+      input.bytes instanceof Uint8Array
+        ? input.bytes
+        : new Uint8Array(await input.bytes.arrayBuffer());
+    const text = tryDecodeUtf8Strict(bytes);
+    if (text === null) return { ...packDeviceSongs([]), undecodable: true };
+    const elements = snapshotSongs(text);
+    if (elements === null) return null;
+    // The identity folds title and artist; the search text reuses both folds.
+    // Artists and albums repeat across a library, so each distinct text is folded once.
+    const all = contentSongFieldsFromJson(elements);
+    const artistFolds = new Map<string, string>();
+    const albumFolds = new Map<string, string>();
+    const foldedTitles = new Array<string>(all.length);
+    const foldedArtists = new Array<string>(all.length);
+    for (let i = 0; i < all.length; i++) {
+      foldedTitles[i] = orvaNormalizeSearchText(all[i].title).trim();
+      foldedArtists[i] = foldOnce(artistFolds, all[i].artist);
+    }
+    const positions = visibleSongPositions(
+      all,
+      foldedTitles,
+      foldedArtists,
+      input.hiddenIdentities,
     );
-  }
-  const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
-  // In the Tracks order, the order in which a search reads them.
-  const searchTexts = order === null ? songTexts : Array.from(order, (index) => songTexts[index]);
-  return {
-    ...packDeviceSongs(songs),
-    searchTexts: packTexts(searchTexts),
-    tracksSort: input.tracksSort,
-    tracksOrder: order,
-  };
-});
+    const songs = new Array<DeviceSongFields>(positions.length);
+    const songTexts = new Array<string>(positions.length);
+    for (let k = 0; k < positions.length; k++) {
+      const a = positions[k];
+      songs[k] = all[a];
+      songTexts[k] = joinFolded(
+        foldedTitles[a],
+        foldedArtists[a],
+        foldOnce(albumFolds, all[a].album),
+      );
+    }
+    const order = input.tracksSort === null ? null : tracksOrder(songs, input.tracksSort);
+    // In the Tracks order, the order in which a search reads them.
+    const searchTexts = order === null ? songTexts : Array.from(order, (index) => songTexts[index]);
+    return {
+      ...packDeviceSongs(songs),
+      searchTexts: packTexts(searchTexts),
+      tracksSort: input.tracksSort,
+      tracksOrder: order,
+    };
+  },
+  import.meta.url,
+);
 
 /**
  * `orvaSongSearchText` from the three folded texts: folding the texts joined
@@ -103,6 +110,16 @@ export const decodeLibrarySnapshot = workerTask<
  * single spaces (a space only separates, and lower-casing looks across it
  * only for the final sigma, which folds to a separator either way).
  */
+/** The trimmed fold of `text`, looked up in `folds` or worked out and kept there. */
+function foldOnce(folds: Map<string, string>, text: string): string {
+  let folded = folds.get(text);
+  if (folded === undefined) {
+    folded = orvaNormalizeSearchText(text).trim();
+    folds.set(text, folded);
+  }
+  return folded;
+}
+
 function joinFolded(title: string, artist: string, album: string): string {
   let text = title;
   for (const part of [artist, album]) {
@@ -130,4 +147,5 @@ export interface LibrarySnapshotFile {
 export const encodeLibrarySnapshot = workerTask<LibrarySnapshotFile, string>(
   'encodeLibrarySnapshot',
   (snapshot) => JSON.stringify(snapshot),
+  import.meta.url,
 );

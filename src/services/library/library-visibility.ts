@@ -198,22 +198,35 @@ export class OrvaLibraryVisibility {
 }
 
 /**
- * The identity of a song whose title and artist are given already folded
- * with `orvaNormalizeSearchText` and trimmed.
+ * The whole seconds of a song identified by its recording (folded title,
+ * folded artist and length), or -1 for a song identified by its URI.
  */
-export function identityOfFolded(song: DeviceSong, title: string, artist: string): string {
-  if (
+export function recordingSeconds(
+  song: Pick<DeviceSong, 'durationMs'>,
+  title: string,
+  artist: string,
+): number {
+  const real =
     title !== '' &&
     artist !== '' &&
     title !== 'unknown title' &&
     artist !== 'unknown artist' &&
-    song.durationMs >= 5000
-  ) {
-    const seconds = Math.trunc((song.durationMs + 500) / 1000);
-    // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
-    return `meta:["${title}","${artist}",${seconds}]`;
-  }
-  return `uri:${song.uri}`;
+    song.durationMs >= 5000;
+  return real ? Math.trunc((song.durationMs + 500) / 1000) : -1;
+}
+
+/**
+ * The identity of a song whose title and artist are given already folded
+ * with `orvaNormalizeSearchText` and trimmed.
+ */
+export function identityOfFolded(
+  song: Pick<DeviceSong, 'uri' | 'durationMs'>,
+  title: string,
+  artist: string,
+): string {
+  const seconds = recordingSeconds(song, title, artist);
+  // The normalised texts hold only a-z, 0-9 and single spaces: nothing to escape.
+  return seconds >= 0 ? `meta:["${title}","${artist}",${seconds}]` : `uri:${song.uri}`;
 }
 
 /**
@@ -226,11 +239,20 @@ export function identityOfFolded(song: DeviceSong, title: string, artist: string
 export function visibleAmong(
   songs: Iterable<DeviceSong>,
   hidden: { has(identity: string): boolean },
-  identityOf: (song: DeviceSong) => string = OrvaLibraryVisibility.identityFor,
-): DeviceSong[] {
+): DeviceSong[];
+export function visibleAmong<S extends { readonly uri: string }>(
+  songs: Iterable<S>,
+  hidden: { has(identity: string): boolean },
+  identityOf: (song: S) => string,
+): S[];
+export function visibleAmong<S extends { readonly uri: string }>(
+  songs: Iterable<S>,
+  hidden: { has(identity: string): boolean },
+  identityOf: (song: S) => string = OrvaLibraryVisibility.identityFor as never,
+): S[] {
   const seenUris = new Set<string>();
   const seenIdentities = new Set<string>();
-  const visible: DeviceSong[] = [];
+  const visible: S[] = [];
   for (const song of songs) {
     if (seenUris.has(song.uri)) continue;
     seenUris.add(song.uri);

@@ -114,24 +114,56 @@ function sortedEntries(
   return songs.map(makeEntry).sort(comparator);
 }
 
-function sortedTracksEntries(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): SortEntry[] {
-  return sortedEntries(songs, tracksEntryComparator(mode), entryMaker(mode, false));
-}
+/** What the Tracks order reads of a song. */
+export type TracksSortFields = Pick<
+  DeviceSong,
+  'id' | 'dateAddedSeconds' | 'title' | 'artist' | 'album'
+>;
 
 /** A sorted copy of the library in the Tracks order. */
 export function sortTracks(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): DeviceSong[] {
-  return sortedTracksEntries(songs, mode).map((entry) => entry.song);
+  const order = tracksOrder(songs, mode);
+  const sorted = new Array<DeviceSong>(order.length);
+  for (let k = 0; k < order.length; k++) sorted[k] = songs[order[k]];
+  return sorted;
+}
+
+/** The lower-cased texts of one field, read once per sort rather than once per comparison. */
+function loweredKeys(songs: readonly TracksSortFields[], field: 'title' | 'artist' | 'album') {
+  const keys = new Array<string>(songs.length);
+  for (let i = 0; i < songs.length; i++) keys[i] = songs[i][field].toLowerCase();
+  return keys;
 }
 
 /**
  * The Tracks order as positions in `songs`: entry k is the place of the k-th
- * song of `sortTracks(songs, mode)`.
+ * song of `sortTracks(songs, mode)`. The positions are sorted by keys read
+ * once into arrays, the last tie broken by the position (a stable sort).
  */
-export function tracksOrder(songs: readonly DeviceSong[], mode: OrvaTrackSortMode): Uint32Array {
-  const entries = sortedTracksEntries(songs, mode);
-  const order = new Uint32Array(entries.length);
-  for (let k = 0; k < entries.length; k++) order[k] = entries[k].index;
-  return order;
+export function tracksOrder(
+  songs: readonly TracksSortFields[],
+  mode: OrvaTrackSortMode,
+): Uint32Array {
+  const count = songs.length;
+  const ids = new Float64Array(count);
+  for (let i = 0; i < count; i++) ids[i] = songs[i].id;
+  const positions = new Array<number>(count);
+  for (let i = 0; i < count; i++) positions[i] = i;
+  if (mode === OrvaTrackSortMode.recentlyAdded) {
+    const dates = new Float64Array(count);
+    for (let i = 0; i < count; i++) dates[i] = songs[i].dateAddedSeconds;
+    positions.sort((a, b) => dates[b] - dates[a] || ids[b] - ids[a] || a - b);
+  } else {
+    const titles = loweredKeys(songs, 'title');
+    const byTitle = (a: number, b: number) =>
+      compareLowered(titles[a], titles[b]) || ids[a] - ids[b] || a - b;
+    if (mode === OrvaTrackSortMode.titleAZ) positions.sort(byTitle);
+    else {
+      const first = loweredKeys(songs, mode === OrvaTrackSortMode.artistAZ ? 'artist' : 'album');
+      positions.sort((a, b) => compareLowered(first[a], first[b]) || byTitle(a, b));
+    }
+  }
+  return Uint32Array.from(positions);
 }
 
 /** A sorted copy of the favourite songs in the Favourites order. */
