@@ -137,4 +137,22 @@ export default tseslint.config(
     files: ['src/native/**'],
     rules: { 'no-restricted-imports': ['error', noAppImportsFromNative] },
   },
+  {
+    // End-to-end tests take `test` from the helper that answers the ads consent form first.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './support/ads-consent'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

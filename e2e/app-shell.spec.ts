@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 // Records, before the app's code runs, what the first frame of the root view
 // shows: the mutation callback runs after React's commit and before the paint.

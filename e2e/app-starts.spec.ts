@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 test('the built app renders in Chromium', async ({ page }) => {
   await page.goto('/');

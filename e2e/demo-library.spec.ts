@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 /** The demo songs the built app keeps in its private file system: "folder/name" → last modified. */
 async function seededSongs(page: import('@playwright/test').Page): Promise<Record<string, number>> {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 // Records, before the app's code runs, how many song rows the home screen
 // holds when it first appears: the mutation callback runs after React's

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The Library tab of the built app with the demo library: the hub and its

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 // The lyrics page's queue view over the demo list, and a manual lyrics
 // search for "Low Tide Static", which the stand-in services do not match by

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 // The demo song "First Light" has V2 lyrics at the stand-in service: lines
 // from 1.5 s, 8.25 s, 15 s and 22.5 s, and an instrumental line at 26.5 s.

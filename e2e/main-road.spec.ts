@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { e2eStandInUrl } from '../scripts/lib/e2e-checkout.mjs';
 import { FIXTURES } from '../scripts/stand-in/fixtures.mjs';
 import { readCheckpoint, type Checkpoint } from './support/checkpoint';

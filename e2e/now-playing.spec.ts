@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 test('the mini player and the now-playing screen drive the song that plays', async ({ page }) => {

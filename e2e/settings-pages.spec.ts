@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The Settings tab's pages in the built app on a fresh profile: the equalizer

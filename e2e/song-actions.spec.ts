@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The song menu's actions in the built app with the demo library: hiding the

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { parseBuffer, selectCover } from 'music-metadata';
 import { readFileSync } from 'node:fs';
 import { mp3Fixture } from '../src/native/device-library/testing/audio-fixtures';

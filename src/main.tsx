@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from './platform/browser';
 import { addPostFrameCallback } from './platform/frames';
+import { orvaLogError } from './platform/log';
 import { systemChrome } from './platform/system-chrome';
 import { OrvaAdsService } from './services/online/ads-service';
 import { OrvaThemeService } from './services/library/theme-service';
@@ -25,7 +26,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   addPostFrameCallback(() => {
-    void OrvaAdsService.instance.initialize();
+    OrvaAdsService.instance.initialize().catch((error: unknown) => {
+      orvaLogError('Ads start-up failed: ', error);
+    });
   });
 }
 

@@ -1,4 +1,5 @@
 import { nativeChannels } from '../app-config';
+import { BrowserAdsPlatform, setAdsPlatform } from './ads';
 import { BrowserAppLifecycleSource, setAppLifecycleSource } from './app-lifecycle';
 import { installNativeSide } from '../native/install';
 import { setDefaultFileSystemFactory } from './file-system';
@@ -25,6 +26,7 @@ export function installBrowserPlatform(): void {
   setHaptics(browserHaptics);
   setSystemBack(createBrowserSystemBack('auto', { historyEntries: true }));
   setScreenWakeLock(new BrowserScreenWakeLock());
+  setAdsPlatform(new BrowserAdsPlatform());
   setAppLifecycleSource(new BrowserAppLifecycleSource());
   setUrlOpener(new BrowserUrlOpener());
   setAppUpdater(new BrowserAppUpdater());

@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { addPostFrameCallback } from '../platform/frames';
-import { sizeObserver, textMeasurer } from '../platform/layout-measure';
 import { marqueeEndGapPx, OrvaTitleMarqueeLoop } from './orva-title-marquee-loop';
 import { useListenable } from '../platform/hooks';
-import { cssTextStyle, lineFontOf, textStyleKey, type OrvaTextStyle } from './orva-text-style';
+import { useMeasuredLine } from './orva-measured-line';
+import { cssTextStyle, textStyleKey, type OrvaTextStyle } from './orva-text-style';
 
 /**
  * A title over an artist, each on one line that never wraps and is never
@@ -133,18 +133,7 @@ interface MarqueeLineProps {
 }
 
 function MarqueeLine({ loop, isTitle, text, textStyle, variant }: MarqueeLineProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    return sizeObserver().observe(element, (size) => setAvailable(size.width));
-  }, []);
-
-  const styleKey = textStyleKey(textStyle);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the style is compared by value
-  const font = useMemo(() => lineFontOf(textStyle), [styleKey]);
-  const measured = useMemo(() => textMeasurer().measureLine(text, font), [text, font]);
+  const { box, available, measured } = useMeasuredLine(text, textStyle);
 
   // After the frame, the line reports what it measured in this layout pass.
   useEffect(() => {

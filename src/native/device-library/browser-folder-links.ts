@@ -1,7 +1,12 @@
 import { clock } from '../../platform/clock';
 import { uuidV4 } from '../../platform/crypto';
 import { DirectoryHandleMediaTree } from './handle-media-tree';
-import type { FolderLinks, FolderPermission, LinkedFolder } from './linked-folders';
+import {
+  noFolderPickerError,
+  type FolderLinks,
+  type FolderPermission,
+  type LinkedFolder,
+} from './linked-folders';
 
 type PermissionHandle = FileSystemDirectoryHandle & {
   queryPermission?: (d: { mode: 'read' | 'readwrite' }) => Promise<PermissionState>;
@@ -136,7 +141,7 @@ export class BrowserFolderLinks implements FolderLinks {
   }
 
   async pickAndLink(): Promise<LinkedFolder | null> {
-    if (!this.supported) return null;
+    if (!this.supported) throw noFolderPickerError();
     const handle = await this.pick();
     if (!handle) return null;
     const folders = await this.folders();

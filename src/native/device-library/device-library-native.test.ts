@@ -134,11 +134,16 @@ describe('device-library channel', () => {
     expect(tags.reads).toBe(2);
   });
 
-  it('where folders cannot be linked, never grants the permission', async () => {
+  it('where folders cannot be linked, never grants the permission and refuses to ask', async () => {
     setUp(false);
     expect(await call('hasAudioPermission')).toBe(false);
     expect(await call('audioPermissionNeedsSettings')).toBe(false);
-    expect(await call('requestAudioPermission')).toBe(false);
+    for (const method of ['requestAudioPermission', 'openAudioPermissionSettings']) {
+      await expect(call(method)).rejects.toMatchObject({
+        code: 'no_folder_picker',
+        message: 'This browser cannot open music folders. Import audio files instead.',
+      });
+    }
     expect(links.picks).toBe(0);
   });
 

@@ -14,7 +14,7 @@ import { parseContentUri } from './content-uri';
 import { DEMO_LISTING_WAIT_MS } from './demo-library';
 import type { IndexEntry } from './media-index-store';
 import { MediaIndex, songListPayload, songObjectOf, type SongObject } from './media-index';
-import type { FolderLinks, LinkedFolder } from './linked-folders';
+import { noFolderPickerError, type FolderLinks, type LinkedFolder } from './linked-folders';
 import { fileNameOf, type MediaTree } from './media-tree';
 import { audioMimeType } from './mime-types';
 
@@ -170,7 +170,7 @@ export class DeviceLibraryNative implements ContentUriResolver {
    */
   async requestAudioPermission(): Promise<boolean> {
     const links = this.options.folders;
-    if (!links.supported) return false;
+    if (!links.supported) throw noFolderPickerError();
     const folders = await links.list();
     if (folders.length === 0) return (await links.pickAndLink()) !== null;
     let granted = false;
@@ -187,9 +187,13 @@ export class DeviceLibraryNative implements ContentUriResolver {
     return granted;
   }
 
-  /** On the web the place to grant folder access is the folder picker itself. */
+  /**
+   * On the web the place to grant folder access is the folder picker itself.
+   * Both calls fail with a platform error where the browser has no picker.
+   */
   async openAudioPermissionSettings(): Promise<void> {
-    if (this.options.folders.supported) await this.options.folders.pickAndLink();
+    if (!this.options.folders.supported) throw noFolderPickerError();
+    await this.options.folders.pickAndLink();
   }
 
   private async treeOf(entry: IndexEntry): Promise<MediaTree | null> {

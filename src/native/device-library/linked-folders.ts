@@ -1,3 +1,4 @@
+import { PlatformException } from '../../platform/channels';
 import type { MediaTree } from './media-tree';
 
 export type FolderPermission = 'granted' | 'prompt' | 'denied';
@@ -23,14 +24,26 @@ export interface FolderLinks {
   list(): Promise<LinkedFolder[]>;
   /**
    * Shows the folder picker and links the chosen folder (a folder linked
-   * before keeps its link). Null when the user closed the picker.
+   * before keeps its link). Null when the user closed the picker; fails
+   * with `noFolderPickerError` where there is no picker.
    */
   pickAndLink(): Promise<LinkedFolder | null>;
 }
 
-/** Where folders cannot be linked: no permission ever, no folders. */
+/** The refusal of a platform without a folder picker, to asking for access and to linking. */
+export function noFolderPickerError(): PlatformException {
+  return new PlatformException(
+    'no_folder_picker',
+    'This browser cannot open music folders. Import audio files instead.',
+    null,
+  );
+}
+
+/** Where folders cannot be linked: no permission ever, no folders, and the picker refused. */
 export const noFolderLinks: FolderLinks = {
   supported: false,
   list: async () => [],
-  pickAndLink: async () => null,
+  pickAndLink: async () => {
+    throw noFolderPickerError();
+  },
 };

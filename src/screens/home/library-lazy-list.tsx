@@ -1,6 +1,7 @@
 import {
   observeElementRect,
   useVirtualizer,
+  type Range,
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -67,6 +68,8 @@ export interface OrvaLazyListProps {
   /** A drag of the list (touch) starts: the screen removes the keyboard. */
   onDragStart?: () => void;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Which rows to build for the visible range (a row being dragged stays built off screen). */
+  rangeExtractor?: (range: Range) => number[];
 }
 
 const overscan = 6;
@@ -106,6 +109,7 @@ export function OrvaLazyList(props: OrvaLazyListProps) {
     initialRect: windowRect(),
     observeElementRect: observeListRect,
     useFlushSync: false,
+    ...(props.rangeExtractor ? { rangeExtractor: props.rangeExtractor } : {}),
   });
 
   // The rows start below the header: their offset inside the scroll content.

@@ -16,12 +16,13 @@ import {
   libraryTab,
   tracksTab,
 } from './library-screen-fields';
-import { LibraryScreenSongActions } from './library-screen-song-actions';
+import { LibraryScreenAccess } from './library-screen-access';
 import { decodeAlbumSort, decodeSort } from './library-screen-sort';
 
 export * from './library-screen-fields';
 export { decodeAlbumSort, decodeSort } from './library-screen-sort';
 export { scrollToTopMs } from './library-screen-navigation';
+export type { ImportPlayback, LibraryAccessServices } from './library-screen-access';
 
 /** Before the background rescan of a preloaded library starts, after the first frame. */
 export const backgroundRefreshDelayMs = 1800;
@@ -79,10 +80,11 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
  * navigation between tabs and sections (`LibraryScreenNavigation`), what
  * the Library sections keep (`LibraryScreenSections`), audio other apps
  * hand over and the app's lifecycle (`LibraryScreenExternalAudio`), the
- * song menu's actions (`LibraryScreenSongActions`), and here the set-up,
- * the library refresh and the play action.
+ * song menu's actions (`LibraryScreenSongActions`), the music access, scan
+ * and import flows (`LibraryScreenAccess`), and here the set-up, the
+ * library refresh and the play action.
  */
-export class LibraryScreenState extends LibraryScreenSongActions {
+export class LibraryScreenState extends LibraryScreenAccess {
   private mountedOnce = false;
   private readonly frameCallbacks: Array<() => void> = [];
   private refreshTimer: Timer | null = null;
@@ -335,15 +337,6 @@ export class LibraryScreenState extends LibraryScreenSongActions {
       if (this.shown) this.showSnackBar(`Could not restore song: ${errorText(error)}`);
     }
   }
-
-  /** Imports audio files picked from Files (arrives with the music-access flow). */
-  async importAudioFiles(): Promise<void> {}
-
-  /** Asks for the audio permission, or opens its settings (arrives with the music-access flow). */
-  async requestAudioAccess(): Promise<void> {}
-
-  /** Asks for access when it is denied, else rescans the device (arrives with the music-access flow). */
-  async scanDevice(): Promise<void> {}
 
   private requestRestore(songs: readonly DeviceSong[]): void {
     this.handler.restoreFromLibrary(songs).catch((error: unknown) => {

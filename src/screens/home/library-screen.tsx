@@ -18,6 +18,8 @@ import {
 } from '../../views/toolkit/navigator-context';
 import { OrvaCompactMiniPlayer } from '../../views/orva-compact-mini-player';
 import { OrvaGlassBottomNav } from '../../views/orva-glass-bottom-nav';
+import { OrvaInlineNativeAd } from '../../views/orva-inline-native-ad';
+import type { OrvaInlineNativeAdState } from '../../views/orva-inline-native-ad-state';
 import { LibraryScreenOverlays } from './library-screen-chrome';
 import { OrvaFavouritesTab } from './library-favourites-tab';
 import type { OrvaListInsets } from './library-lazy-list';
@@ -25,14 +27,18 @@ import { OrvaLibraryTab } from './library-tab';
 import { OrvaTracksTab } from './library-tracks-tab';
 import { OrvaSettingsTab } from '../settings/settings-tab';
 import type { OrvaHomeHandler } from './library-handler';
-import { LibraryScreenState, type LibraryScreenServices } from './library-screen-state';
+import {
+  LibraryScreenState,
+  type LibraryAccessServices,
+  type LibraryScreenServices,
+} from './library-screen-state';
 import { orvaLibrarySongDialogs } from './library-song-dialogs';
 
 export interface LibraryScreenProps {
   /** The one playback handler. */
   handler: OrvaHomeHandler;
   /** Replaces the screen's services (tests). */
-  services?: Partial<LibraryScreenServices>;
+  services?: Partial<LibraryScreenServices & LibraryAccessServices>;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -53,7 +59,17 @@ function removeFocus(): void {
  * songs.
  */
 export function LibraryScreen({ handler, services }: LibraryScreenProps) {
-  const state = useMountedState(() => new LibraryScreenState(handler, services));
+  const state = useMountedState(
+    () =>
+      new LibraryScreenState(handler, {
+        playback: {
+          isPlaying: () => handler.player.playing,
+          pause: () => handler.pause(),
+          play: () => handler.play(),
+        },
+        ...services,
+      }),
+  );
   useListenable(state);
   const snackBars = useSnackBarHost();
   const navigator = useNavigatorOrNull();
@@ -187,10 +203,17 @@ const TracksTab = memo(function TracksTab(props: TabProps) {
         actions={props.actions}
         insets={props.insets}
         status={props.status}
+        onScanDevice={() => void props.state.scanDevice()}
+        onImportAudioFiles={() => void props.state.importAudioFiles()}
+        renderInlineAd={renderInlineNativeAd}
       />
     </div>
   );
 });
+
+function renderInlineNativeAd(key: string, state: OrvaInlineNativeAdState): ReactNode {
+  return <OrvaInlineNativeAd adKey={key} state={state} />;
+}
 
 /** The Library tab: the hub and its sections, each rebuilt by its own revision. */
 const LibraryTab = memo(function LibraryTab(props: TabProps) {

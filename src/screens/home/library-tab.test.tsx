@@ -100,9 +100,10 @@ describe('the Library tab', () => {
     expect(screen.getByTestId('velmo-library-albums')).toBe(albums);
     expect(albums.parentElement!.style.visibility).toBe('hidden');
     expect(screen.queryByTestId('velmo-library-folders')).toBeNull();
-    // The playlists section is an empty page until the playlists screen takes its place.
+    // The playlists section holds the playlists screen.
     open('playlists');
-    expect(screen.getByTestId('velmo-library-playlists').childElementCount).toBe(0);
+    const playlists = screen.getByTestId('velmo-library-playlists');
+    expect(within(playlists).getByTestId('velmo-playlists')).toBeTruthy();
   });
 
   it('expands an album card and plays the album from the tapped row as "album:<album>"', async () => {

@@ -5,6 +5,7 @@ import { cssOf } from '../../theme/orva-visual-palette';
 import { OrvaIcon } from '../../views/orva-icon';
 import { PlainButton } from '../../views/toolkit/tap';
 import { OrvaAlbumsSection, OrvaFoldersSection } from './library-albums-tab';
+import { OrvaPlaylistsSection } from '../playlists/playlists-section';
 import { OrvaHistorySection } from './library-history-tab';
 import { songCountLine } from './library-hub';
 import { OrvaImportPage } from './library-import-page';
@@ -56,8 +57,7 @@ const LibrarySectionPage = memo(function LibrarySectionPage(
       page = <OrvaLibraryHub state={state} insets={props.insets} />;
       break;
     case LibrarySection.playlists:
-      // The playlists screen takes this place; until then the section is an empty page.
-      page = null;
+      page = <OrvaPlaylistsSection state={state} insets={props.insets} />;
       break;
     case LibrarySection.albums:
       page = <OrvaAlbumsSection {...props} />;

@@ -8,6 +8,7 @@ import { FakeClock } from '../../platform/testing/fake-clock';
 import { OrvaTrackSortMode } from '../../services/library/sort-preferences';
 import { OrvaArtworkSourcesScope } from '../../views/orva-artwork-sources';
 import { FakeArtworkSources } from '../../views/orva-artwork-test-support';
+import type { OrvaInlineNativeAdState } from '../../views/orva-inline-native-ad-state';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaFavouritesTab, type OrvaFavouritesTabModel } from './library-favourites-tab';
 import { OrvaTracksTab, type OrvaTracksTabModel } from './library-tracks-tab';
@@ -240,6 +241,27 @@ describe('Tracks rows and the ad slot', () => {
       renderInlineAd: (key) => <div data-testid="the-ad">{key}</div>,
     });
     expect(screen.getByTestId('the-ad').textContent).toBe('tracks-native-after-eight');
+  });
+
+  it('keeps the ad row’s state across rebuilds, and disposes it once 8 songs or fewer show', async () => {
+    const states: OrvaInlineNativeAdState[] = [];
+    const m = model(library(10));
+    const view = mountTracks(m, {
+      renderInlineAd: (key, state) => {
+        states.push(state);
+        return <div data-testid="the-ad">{key}</div>;
+      },
+    });
+    act(() => m.tracksRevision.value++);
+    expect(new Set(states).size).toBe(1);
+    const kept = states[0];
+    await type('Song 1');
+    expect(kept.isShown).toBe(false);
+    await type('');
+    expect(states.at(-1)).not.toBe(kept);
+    const second = states.at(-1)!;
+    view.unmount();
+    expect(second.isShown).toBe(false);
   });
 
   it('tapping the third row of a filtered list plays the filtered list from its third song', async () => {

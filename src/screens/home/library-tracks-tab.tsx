@@ -1,12 +1,16 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import type { DeviceSong } from '../../models/device-song';
-import { useValue } from '../../platform/hooks';
+import { useMountedState, useValue } from '../../platform/hooks';
 import type { ValueNotifier } from '../../platform/notifier';
 import type { ScrollController } from '../../views/toolkit/scroll-controller';
 import { OrvaLibrarySnapshot } from '../../services/library/library-snapshot';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { cssOf } from '../../theme/orva-visual-palette';
 import { OrvaIcon } from '../../views/orva-icon';
+import {
+  OrvaInlineNativeAdKeeper,
+  type OrvaInlineNativeAdState,
+} from '../../views/orva-inline-native-ad-state';
 import type { OrvaSongRowActions } from '../../views/orva-song-menu';
 import { OrvaSongTile } from '../../views/orva-song-tile';
 import { OrvaSongsLoadingSkeleton } from '../../views/orva-songs-loading-skeleton';
@@ -21,6 +25,7 @@ import { OrvaLibrarySearchField } from './library-search-field';
 import {
   showLibraryShimmer,
   tracksItemAt,
+  tracksNativeAdPosition,
   tracksItemCount,
   visibleTracks,
   type OrvaLibraryLoadingModel,
@@ -53,8 +58,12 @@ export interface OrvaTracksTabProps {
   insets?: OrvaListInsets;
   /** Replaces the loading skeleton of the screen's lists. */
   loadingSkeleton?: ReactNode;
-  /** The inline ad after the eighth song; its slot takes no space until an ad is there. */
-  renderInlineAd?: (key: string) => ReactNode;
+  /**
+   * The inline ad after the eighth song; its slot takes no space until an ad
+   * is there. Its state is kept here under its key while the row is scrolled
+   * out, and disposed once the list shows 8 songs or fewer, or closes.
+   */
+  renderInlineAd?: (key: string, state: OrvaInlineNativeAdState) => ReactNode;
   /** The start-up permission answer; the warm-up's by default. */
   preloadedPermission?: () => boolean | null;
   /** The screen's loading and access state as one text: a change rebuilds the view like its revision. */
@@ -130,7 +139,15 @@ export const OrvaTracksTab = memo(function OrvaTracksTab(props: OrvaTracksTabPro
   }
 
   const rows = body === null ? visible : [];
-  const renderAd = props.renderInlineAd ?? (() => <EmptyAdSlot />);
+  const inlineAds = useMountedState(() => new OrvaInlineNativeAdKeeper());
+  const adShown = rows.length > tracksNativeAdPosition;
+  useEffect(() => {
+    if (!adShown) inlineAds.keepOnly([]);
+  }, [inlineAds, adShown]);
+  const renderInlineAd = props.renderInlineAd;
+  const renderAd = renderInlineAd
+    ? (key: string) => renderInlineAd(key, inlineAds.stateFor(key))
+    : () => <EmptyAdSlot />;
 
   return (
     <OrvaLazyList
