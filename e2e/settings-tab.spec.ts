@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The Settings tab in the built app against the stand-in: the partner links
@@ -207,4 +208,18 @@ test('a song hidden from its menu counts in Settings and comes back to Tracks fr
   await page.getByRole('tab', { name: 'Tracks' }).click();
   await expect(tracks.getByTestId('orva-song-tile')).toHaveCount(8);
   await expect(tracks.getByTestId('orva-song-tile').filter({ hasText: title })).toHaveCount(1);
+});
+
+test('"Privacy choices" opens the privacy form with the stored choice marked', async ({ page }) => {
+  const list = await openSettings(page);
+  const privacy = list.getByRole('region', { name: 'Privacy' });
+  await expect(privacy).toBeVisible();
+  await tap(row(list, 'Privacy choices'));
+  const form = page.getByTestId('ads-privacy-form');
+  await expect(form).toBeVisible();
+  await expect(form.getByRole('button', { name: "Don't allow" })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(form.getByRole('button', { pressed: false })).toHaveCount(1);
 });

@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 const UPDATE_CHECK = /\/api\/v1\/apps\/orva\/version\?/;
 

@@ -1,4 +1,4 @@
-import { ValueNotifier, type ValueListenable } from '../../platform/notifier';
+import type { ValueListenable } from '../../platform/notifier';
 import { SessionRepeatMode, SessionShuffleMode } from '../../platform/media-session/session-types';
 import type { ThemeMode } from '../../services/library/theme-service';
 import { orvaPlaybackSpeeds } from '../../views/orva-settings-dialogs';
@@ -41,12 +41,6 @@ export interface SettingsPrivacyChoices {
   readonly privacyOptionsRequired: ValueListenable<boolean>;
   showPrivacyOptions(): Promise<boolean>;
 }
-
-/** Privacy choices that are never required: the ads service of this build asks for none. */
-export const noPrivacyChoices: SettingsPrivacyChoices = {
-  privacyOptionsRequired: new ValueNotifier(false),
-  showPrivacyOptions: async () => false,
-};
 
 /** Opens the appearance sheet; a mode that came back and differs from the current one is set. */
 export async function chooseAppearance(

@@ -12,6 +12,7 @@ import { attachScrollElement } from '../../views/toolkit/scroll-attachment';
 import { ListTopSpacer, OrvaBottomClearance, type OrvaListInsets } from '../home/library-lazy-list';
 import { OrvaSettingsDetail, type LibraryScreenState } from '../home/library-screen-state';
 import { onDemand } from '../../views/toolkit/on-demand';
+import { OrvaAdsService } from '../../services/online/ads-service';
 import { OrvaPartnerLinksScreen } from './orva-partner-links-screen';
 import {
   OrvaAppearanceRow,
@@ -19,7 +20,7 @@ import {
   OrvaPrivacyBlock,
   type OrvaSettingsPlayback,
 } from './settings-choice-rows';
-import { noPrivacyChoices, type SettingsPrivacyChoices } from './settings-choices';
+import type { SettingsPrivacyChoices } from './settings-choices';
 import type { OrvaSettingsHandler } from './settings-handler';
 
 /** The key the settings list keeps its offset under. */
@@ -111,7 +112,7 @@ export const OrvaSettingsTab = memo(function OrvaSettingsTab({
         state={state}
         handler={handler}
         insets={insets}
-        ads={ads ?? noPrivacyChoices}
+        ads={ads ?? OrvaAdsService.instance}
       />
     );
   }
