@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/ads-consent';
 
 // The Playlists section of the built app with the demo library: a playlist
 // created in the name dialog, then a playlists file written straight into
