@@ -125,14 +125,15 @@ test('music access links a folder; a file added shows after "Scan device", and a
   await expect(importPage(page)).toContainText('10 tracks discovered', { timeout: 20_000 });
   await expect(importPage(page).getByRole('button', { name: 'Allow music access' })).toHaveCount(0);
 
-  await addToMusicFolder(page, [songFile('Folder Night', 'flac')]);
+  await addToMusicFolder(page, [songFile('Folder Dusk', 'flac')]);
   await importPage(page).getByRole('button', { name: 'Scan device' }).click();
   await expect(importPage(page)).toContainText('11 tracks discovered', { timeout: 20_000 });
 
   await page.reload();
   await page.getByTestId('orva-nav-0').click();
   const search = page.getByRole('searchbox');
-  for (const title of ['Folder Morning', 'Folder Evening', 'Folder Night']) {
+  // No title shares a word with the demo albums, so each search finds its song alone.
+  for (const title of ['Folder Morning', 'Folder Evening', 'Folder Dusk']) {
     await search.fill(title);
     await expect(rows(page)).toHaveCount(1, { timeout: 20_000 });
   }
