@@ -190,6 +190,8 @@ describe('shared requests', () => {
   it('lets a forgotten request finish while a newer one keeps its place', async () => {
     fake.hold = true;
     const first = art.forSong(SONG);
+    // The first request is under way before it is forgotten, so the two calls come in order.
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
     art.forget(SONG);
     const second = art.forSong(SONG);
     expect(second).not.toBe(first);
