@@ -11,6 +11,7 @@ import { OrvaIcon } from './orva-icon';
 import type { OrvaNavigator } from './toolkit/navigator';
 import { useRoute } from './toolkit/navigator-context';
 import { PlainButton } from './toolkit/tap';
+import { orvaSpeedText } from '../utils/orva-speed-text';
 
 /**
  * The Settings tab's choice sheets, the helper that opens them with a fade
@@ -251,11 +252,7 @@ export function OrvaAppearanceSheet({ mode }: { mode: ThemeMode }) {
 /** The speeds the speed sheet offers. */
 export const orvaPlaybackSpeeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
 
-/** A speed as a decimal with at least one digit after the point, then "x": "2.0x", "0.75x". */
-export function orvaSpeedText(speed: number): string {
-  const text = String(speed);
-  return `${Number.isInteger(speed) ? `${text}.0` : text}x`;
-}
+export { orvaSpeedText };
 
 /** Picks the playback speed; closes its sheet with the chosen speed. */
 export function OrvaPlaybackSpeedSheet({ speed }: { speed: number }) {

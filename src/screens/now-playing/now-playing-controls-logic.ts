@@ -22,15 +22,8 @@ export function nowPlayingClock(milliseconds: number): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-/**
- * A speed as the shortest decimal that reads back as the same number, always
- * with a decimal point, followed by "x": 0.5x, 1.0x, 1.25x, 2.0x.
- */
-export function nowPlayingSpeedLabel(speed: number): string {
-  const text = String(speed);
-  const needsPoint = Number.isFinite(speed) && !/[.e]/.test(text);
-  return `${needsPoint ? `${text}.0` : text}x`;
-}
+/** The speed pill's and the speed menu's text: 0.5x, 1.0x, 1.25x, 2.0x. */
+export { orvaSpeedText as nowPlayingSpeedLabel } from '../../utils/orva-speed-text';
 
 /** Whether a menu choice stands for the speed the menu was opened with. */
 export function isSelectedSpeed(choice: number, speed: number): boolean {
