@@ -18,6 +18,8 @@ export const test = base.extend<{ adsConsent: AdsConsent | null; storedAdsConsen
       if (adsConsent !== null) {
         await context.addInitScript(
           ([key, value]) => {
+            // The first, blank page of a context has no storage of its own.
+            if (location.origin === 'null') return;
             if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
           },
           [adsConsentStorageKey, adsConsent] as const,
