@@ -4,6 +4,8 @@
  * - `OrvaNavigator` + `OrvaNavigatorHost`: a stack of routes over one box.
  *   `push(new PageRoute(<Page/>))`, `push(new CrossDissolveRoute(<Page/>, timing))`,
  *   `showModal({ content, barrierColor, ... })`, `showBottomSheet({ content, ... })`
+ *   (`draggable: { initial, min, max }` for a sheet the user resizes, its list
+ *   scrolling with it through `useDraggableSheetScroller`)
  *   each resolve with the route's result (undefined when dismissed). Covered
  *   routes stay mounted. Inside a route: `useRoute().close(value)`,
  *   `useNavigator()`, `usePopScope({ canPop, onPopInvoked })`, `useRootBack(fn)`.
@@ -26,6 +28,8 @@ export * from './route';
 export * from './navigator';
 export * from './page-routes';
 export * from './modal-routes';
+export * from './draggable-sheet';
+export { useDraggableSheet, useDraggableSheetScroller } from './draggable-sheet-frame';
 export * from './snack-bar';
 export * from './transition-view';
 export * from './navigator-context';

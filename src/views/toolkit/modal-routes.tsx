@@ -2,7 +2,10 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { clock } from '../../platform/clock';
 import { cssOf, type AnyColor, type OrvaColor } from '../../theme/orva-visual-palette';
 import { Curves, type Curve } from './curves';
+import type { DraggableSheetExtents } from './draggable-sheet';
+import { DraggableSheetFrame } from './draggable-sheet-frame';
 import { OrvaRoute } from './route';
+import { sheetDragCloses } from './sheet-drag';
 import {
   TransitionView,
   fadeEffect,
@@ -186,21 +189,21 @@ export interface BottomSheetOptions {
   enterCurve?: Curve;
   exitCurve?: Curve;
   label?: string;
+  /**
+   * Makes the sheet's size draggable between these fractions of its height
+   * limit; the content then fills the sheet and its list scrolls with it
+   * (`useDraggableSheetScroller`).
+   */
+  draggable?: DraggableSheetExtents;
+  /** The sheet's own colour (the content draws its own by default). */
+  backgroundColor?: AnyColor;
+  /** The radius of the sheet's top corners, which clip its content (0 by default). */
+  topRadius?: number;
 }
 
 export const BOTTOM_SHEET_ENTER_MS = 250;
 export const BOTTOM_SHEET_EXIT_MS = 200;
-/** A release faster than this (px/s, downward) closes a dragged sheet. */
-export const SHEET_FLING_VELOCITY = 700;
-/** A drag past this fraction of the sheet's height closes it on release. */
-export const SHEET_CLOSE_FRACTION = 0.5;
-
-/** Whether a sheet dragged down by `dragPx` and released at `velocity` px/s closes. */
-export function sheetDragCloses(dragPx: number, sheetHeightPx: number, velocity: number): boolean {
-  if (velocity > SHEET_FLING_VELOCITY) return true;
-  if (velocity < -SHEET_FLING_VELOCITY) return false;
-  return sheetHeightPx > 0 && dragPx / sheetHeightPx > SHEET_CLOSE_FRACTION;
-}
+export { SHEET_CLOSE_FRACTION, SHEET_FLING_VELOCITY, sheetDragCloses } from './sheet-drag';
 
 /** A modal sheet that slides up from the bottom over a barrier. */
 export class BottomSheetRoute<T = unknown> extends OrvaRoute<T> {
@@ -240,7 +243,11 @@ export class BottomSheetRoute<T = unknown> extends OrvaRoute<T> {
           color={this.options.barrierColor ?? defaultBarrierColor}
           label={this.options.barrierLabel}
         />
-        <SheetFrame route={this} />
+        {this.options.draggable ? (
+          <DraggableSheetFrame route={this} extents={this.options.draggable} />
+        ) : (
+          <SheetFrame route={this} />
+        )}
       </>
     );
   }
@@ -353,6 +360,8 @@ function SheetFrame({ route }: { route: BottomSheetRoute<unknown> }) {
           touchAction: enableDrag ? 'none' : undefined,
           paddingBottom: safe ? 'env(safe-area-inset-bottom, 0px)' : undefined,
           boxSizing: 'border-box',
+          background: o.backgroundColor ? cssOf(o.backgroundColor) : undefined,
+          borderRadius: o.topRadius ? `${o.topRadius}px ${o.topRadius}px 0 0` : undefined,
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -1,0 +1,230 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import { clock } from '../../platform/clock';
+import { useListenable } from '../../platform/hooks';
+import { cssOf } from '../../theme/orva-visual-palette';
+import { Curves } from './curves';
+import { DraggableSheetController, type DraggableSheetExtents } from './draggable-sheet';
+import type { BottomSheetRoute } from './modal-routes';
+import { SHEET_DRAG_SLOP } from './sheet-drag';
+import { TransitionView, slideUpEffect } from './transition-view';
+
+const SheetContext = createContext<DraggableSheetController | null>(null);
+
+/** The draggable sheet around this content, or null outside one. */
+export function useDraggableSheet(): DraggableSheetController | null {
+  return useContext(SheetContext);
+}
+
+/**
+ * Makes the content's scrolling list scroll with its draggable sheet: drags
+ * on it move the sheet first (see `DraggableSheetController`), and a finger
+ * pans it natively only while the sheet is at its largest size and the list
+ * away from its top. `onDragStart` hears every drag of the sheet or the list.
+ */
+export function useDraggableSheetScroller(
+  scrollRef: RefObject<HTMLElement | null>,
+  onDragStart?: () => void,
+): void {
+  const sheet = useDraggableSheet();
+  const dragStart = useRef(onDragStart);
+  dragStart.current = onDragStart;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!sheet || !el) return;
+    const detach = sheet.attachScroller(el);
+    const follow = () => {
+      el.style.touchAction = sheet.listPansNatively ? 'pan-y' : 'none';
+    };
+    follow();
+    const heard = () => dragStart.current?.();
+    sheet.addListener(follow);
+    sheet.dragListeners.add(heard);
+    el.addEventListener('scroll', follow, { passive: true });
+    return () => {
+      detach();
+      sheet.removeListener(follow);
+      sheet.dragListeners.delete(heard);
+      el.removeEventListener('scroll', follow);
+    };
+  });
+}
+
+interface PointerDrag {
+  pointerId: number;
+  startY: number;
+  lastY: number;
+  lastT: number;
+  velocity: number;
+  dragging: boolean;
+}
+
+function startsInsideEditable(target: EventTarget | null, sheet: HTMLElement): boolean {
+  for (let el = target as HTMLElement | null; el && el !== sheet; el = el.parentElement) {
+    if (/^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName) || el.isContentEditable) return true;
+  }
+  return false;
+}
+
+function startsOnNativelyPanningList(
+  e: React.PointerEvent<HTMLElement>,
+  sheet: DraggableSheetController,
+): boolean {
+  const list = sheet.attachedScroller;
+  return (
+    e.pointerType === 'touch' &&
+    sheet.listPansNatively &&
+    list instanceof Node &&
+    list.contains(e.target as Node)
+  );
+}
+
+/** A bottom sheet whose size the user drags, with a list inside that scrolls with it. */
+export function DraggableSheetFrame({
+  route,
+  extents,
+}: {
+  route: BottomSheetRoute<unknown>;
+  extents: DraggableSheetExtents;
+}) {
+  const o = route.options;
+  const fraction = o.maxHeightFraction === null ? 1 : (o.maxHeightFraction ?? 9 / 16);
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const sheetRef = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<PointerDrag | null>(null);
+  const [sheet] = useState(() => new DraggableSheetController(extents, () => route.close()));
+  const [settling, setSettling] = useState(false);
+  useListenable(sheet);
+  useEffect(() => () => sheet.dispose(), [sheet]);
+
+  const measure = () => {
+    const frame = frameRef.current;
+    if (frame) sheet.limitPx = frame.clientHeight * fraction;
+  };
+  useLayoutEffect(measure);
+
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || !sheetRef.current || !route.isCurrent) return;
+    if (startsInsideEditable(e.target, sheetRef.current)) return;
+    if (startsOnNativelyPanningList(e, sheet)) return;
+    measure();
+    drag.current = {
+      pointerId: e.pointerId,
+      startY: e.clientY,
+      lastY: e.clientY,
+      lastT: clock().now(),
+      velocity: 0,
+      dragging: false,
+    };
+  };
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    if (!d.dragging) {
+      if (Math.abs(e.clientY - d.startY) <= SHEET_DRAG_SLOP) return;
+      d.dragging = true;
+      d.lastY = d.startY;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      sheet.dragStart();
+      setSettling(false);
+    }
+    const now = clock().now();
+    if (now > d.lastT) d.velocity = ((e.clientY - d.lastY) / (now - d.lastT)) * 1000;
+    const dy = e.clientY - d.lastY;
+    d.lastY = e.clientY;
+    d.lastT = now;
+    sheet.dragBy(dy);
+  };
+  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!d.dragging) return;
+    // A finger that stopped before it lifted is not a fling.
+    const velocity = clock().now() - d.lastT > 100 ? 0 : d.velocity;
+    const pulled = sheet.overshoot > 0;
+    if (!sheet.release(velocity, cancelled) && pulled) setSettling(true);
+  };
+
+  const safe = o.useSafeArea ?? false;
+  const dragging = drag.current?.dragging ?? false;
+  let override: CSSProperties | undefined;
+  if (sheet.overshoot > 0) {
+    override = { transform: `translateY(${sheet.overshoot}px)`, transition: 'none' };
+  } else if (settling) {
+    override = { transition: `transform 200ms ${Curves.decelerate.css}` };
+  }
+  const radius = o.topRadius ?? 0;
+
+  return (
+    <div
+      ref={frameRef}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        top: safe ? 'env(safe-area-inset-top, 0px)' : 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <TransitionView
+        animation={route.animation}
+        effect={slideUpEffect}
+        timing={route.timing}
+        overrideStyle={override}
+        divRef={sheetRef}
+        role="dialog"
+        ariaModal
+        ariaLabel={o.label}
+        testId="orva-bottom-sheet"
+        style={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: o.maxWidth ?? 640,
+          height: `${sheet.extent * fraction * 100}%`,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          touchAction: 'none',
+          paddingBottom: safe ? 'env(safe-area-inset-bottom, 0px)' : undefined,
+          boxSizing: 'border-box',
+          background: o.backgroundColor ? cssOf(o.backgroundColor) : undefined,
+          borderRadius: radius > 0 ? `${radius}px ${radius}px 0 0` : undefined,
+          cursor: dragging ? 'grabbing' : undefined,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => onPointerEnd(e, false)}
+        onPointerCancel={(e) => onPointerEnd(e, true)}
+        onTransitionEnd={(e) => {
+          if (settling && e.target === e.currentTarget) setSettling(false);
+        }}
+      >
+        <SheetContext.Provider value={sheet}>
+          <div
+            data-extent={sheet.extent.toFixed(4)}
+            data-testid="orva-draggable-sheet-content"
+            style={{
+              flex: '1 1 auto',
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {o.content}
+          </div>
+        </SheetContext.Provider>
+      </TransitionView>
+    </div>
+  );
+}
