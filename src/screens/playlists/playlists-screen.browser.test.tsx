@@ -57,6 +57,9 @@ function setUp({ songs, playlists = [] }: Setup) {
       o?: { sourceId?: string | null },
     ) => void played.push({ uris: list.map((s) => s.uri), index, sourceId: o?.sourceId }),
     playNextSong: async () => false,
+    sourceId: null,
+    syncSourceQueue: async () => false,
+    removeSongUrisFromActiveQueue: async () => false,
   };
   const screenKey: { current: PlaylistsScreenHandle | null } = { current: null };
   const navigator = new OrvaNavigator();
