@@ -9,6 +9,8 @@ import { modalPanelStyle } from '../../views/toolkit/modal-routes';
 import type { OrvaNavigator } from '../../views/toolkit/navigator';
 import { useRoute } from '../../views/toolkit/navigator-context';
 import { PlainButton } from '../../views/toolkit/tap';
+import { AddSongsSheet } from './add-songs-sheet';
+import { addSongsSheetExtents } from './add-songs-sheet-model';
 import {
   PlaylistNameDraft,
   deletePlaylistMessage,
@@ -55,6 +57,16 @@ export function playlistsDialogsOn(navigator: OrvaNavigator): PlaylistsDialogs {
         barrierColor: dialogBarrier,
         label: playlistNameDialogTitle(initial),
       }),
+    showAddSongs: async (sheet) => {
+      await navigator.showBottomSheet<void>({
+        content: <AddSongsSheet sheet={sheet} />,
+        useSafeArea: true,
+        draggable: addSongsSheetExtents,
+        background: 'var(--orva-surface)',
+        topRadius: 30,
+        label: 'Add songs',
+      });
+    },
     confirmDelete: (playlist) =>
       navigator.showModal<boolean>({
         content: <DeletePlaylistDialog playlist={playlist} />,

@@ -48,6 +48,7 @@ beforeEach(async () => {
     showPlaylistOptions: async () => undefined,
     askName: async () => undefined,
     confirmDelete: async () => undefined,
+    showAddSongs: async () => undefined,
   };
   state.dialogs = dialogs;
 });

@@ -1,6 +1,7 @@
 import type { DeviceSong } from '../../models/device-song';
 import type { OrvaPlaylist } from '../../services/library/playlist-store';
 import type { OrvaAudioHandler } from '../home/library-handler';
+import type { AddSongsSheetModel } from './add-songs-sheet-model';
 import type { HiddenIdentities, PlaylistSongAction } from './playlists-derived';
 
 /** The handler calls the playlists screen makes. */
@@ -54,4 +55,6 @@ export interface PlaylistsDialogs {
   /** The name dialog; resolves with the text Save or the keyboard gave. */
   askName(initial: string): Promise<string | undefined>;
   confirmDelete(playlist: OrvaPlaylist): Promise<boolean | undefined>;
+  /** The add-songs sheet of one opening; resolves once it has closed. */
+  showAddSongs(sheet: AddSongsSheetModel): Promise<void>;
 }

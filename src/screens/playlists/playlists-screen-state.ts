@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../../platform/notifier';
 import { OrvaPlaylistStore, type OrvaPlaylist } from '../../services/library/playlist-store';
 import { ScrollController } from '../../views/toolkit/scroll-controller';
 import { OrvaAddSongsEditState } from './add-songs-edit-state';
+import { AddSongsSheetModel } from './add-songs-sheet-model';
 import {
   availableSongsByUri,
   orderedPlaylistUris,
@@ -35,6 +36,7 @@ const noDialogs: PlaylistsDialogs = {
   showPlaylistOptions: () => Promise.resolve(undefined),
   askName: () => Promise.resolve(undefined),
   confirmDelete: () => Promise.resolve(undefined),
+  showAddSongs: () => Promise.resolve(),
 };
 
 const noInputs: PlaylistsInputs = { songs: [], hiddenUris: new Set(), hiddenIdentities: new Set() };
@@ -70,6 +72,7 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
   dialogs: PlaylistsDialogs = noDialogs;
 
   private inputs: PlaylistsInputs = noInputs;
+  private addSongsSheet: AddSongsSheetModel | null = null;
   private shown = false;
   private mountedOnce = false;
   private availableCache: {
@@ -418,7 +421,38 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
     );
   }
 
-  async addSongs(_playlist: OrvaPlaylist): Promise<void> {}
+  /**
+   * The add-songs sheet for the playlist: every mark is stored behind it by
+   * the edit state; once it has closed the screen reads the playlists again,
+   * showing the marks stored by then. Completes after that refresh.
+   */
+  async addSongs(playlist: OrvaPlaylist): Promise<void> {
+    if (this.songs.length === 0) {
+      this.showSnackBar('Scan your music library first.');
+      return;
+    }
+    const sheet = new AddSongsSheetModel(
+      playlist,
+      this.createAddSongsEditState(playlist),
+      () => this.songs,
+    );
+    this.addSongsSheet = sheet;
+    try {
+      await this.dialogs.showAddSongs(sheet);
+    } catch (error) {
+      if (this.shown) await this.refresh();
+      throw error;
+    } finally {
+      if (this.addSongsSheet === sheet) this.addSongsSheet = null;
+      sheet.dispose();
+    }
+    if (this.shown) await this.refresh();
+  }
+
+  /** The view took in a new library: an open add-songs sheet lists it. */
+  songsChanged(): void {
+    this.addSongsSheet?.songsChanged();
+  }
 
   // Creating, renaming and deleting playlists.
 

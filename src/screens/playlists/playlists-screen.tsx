@@ -1,4 +1,4 @@
-import { useLayoutEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
 import { useListenable, useMountedState } from '../../platform/hooks';
 import { LyricsThemeContext } from '../../theme/lyrics-theme-context';
 import { colorFromArgb, cssOf, cssRgba, withAlpha } from '../../theme/orva-visual-palette';
@@ -57,6 +57,10 @@ export function OrvaPlaylistsScreen(props: OrvaPlaylistsScreenProps) {
     state.showSnackBar = (text) => void snackBars?.show({ content: text });
     if (navigator) state.dialogs = playlistsDialogsOn(navigator);
   }, [state, navigator, snackBars]);
+
+  // An open add-songs sheet lists the library as the home screen passes it now.
+  const { songs } = props;
+  useEffect(() => state.songsChanged(), [state, songs]);
 
   useLayoutEffect(() => {
     if (!screenKey) return;

@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { clock } from '../../platform/clock';
 import { useListenable } from '../../platform/hooks';
-import { cssOf } from '../../theme/orva-visual-palette';
 import { Curves } from './curves';
 import { DraggableSheetController, type DraggableSheetExtents } from './draggable-sheet';
 import type { BottomSheetRoute } from './modal-routes';
@@ -198,7 +197,7 @@ export function DraggableSheetFrame({
           touchAction: 'none',
           paddingBottom: safe ? 'env(safe-area-inset-bottom, 0px)' : undefined,
           boxSizing: 'border-box',
-          background: o.backgroundColor ? cssOf(o.backgroundColor) : undefined,
+          background: o.background,
           borderRadius: radius > 0 ? `${radius}px ${radius}px 0 0` : undefined,
           cursor: dragging ? 'grabbing' : undefined,
         }}

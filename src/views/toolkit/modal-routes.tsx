@@ -195,8 +195,8 @@ export interface BottomSheetOptions {
    * (`useDraggableSheetScroller`).
    */
   draggable?: DraggableSheetExtents;
-  /** The sheet's own colour (the content draws its own by default). */
-  backgroundColor?: AnyColor;
+  /** The sheet's own background, a CSS colour such as `var(--orva-surface)` (the content draws its own by default). */
+  background?: string;
   /** The radius of the sheet's top corners, which clip its content (0 by default). */
   topRadius?: number;
 }
@@ -360,7 +360,7 @@ function SheetFrame({ route }: { route: BottomSheetRoute<unknown> }) {
           touchAction: enableDrag ? 'none' : undefined,
           paddingBottom: safe ? 'env(safe-area-inset-bottom, 0px)' : undefined,
           boxSizing: 'border-box',
-          background: o.backgroundColor ? cssOf(o.backgroundColor) : undefined,
+          background: o.background,
           borderRadius: o.topRadius ? `${o.topRadius}px ${o.topRadius}px 0 0` : undefined,
         }}
         onPointerDown={onPointerDown}
