@@ -8,38 +8,15 @@
  * normalisation of its search texts.
  */
 import { bench, describe } from 'vitest';
-import { DeviceSong } from '../src/models/device-song';
+import type { DeviceSong } from '../src/models/device-song';
 import { ValueNotifier } from '../src/platform/notifier';
 import { visibleTracks, type OrvaTracksListsModel } from '../src/screens/home/library-tracks';
 import { OrvaTrackSortMode } from '../src/services/library/sort-preferences';
-import { generator } from '../src/services/library/testing/generated-library';
+import { searchLibrary as library } from './lib/search-library';
 
 const sizes = [10_000, 50_000, 100_000];
 const query = 'déjà river 12';
 const keystrokes = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
-
-const words = ['Blue', 'Night', 'River', 'Café', 'Déjà', 'vu', 'Straße', 'Light', 'Mỹ', 'Echo'];
-
-function library(count: number): DeviceSong[] {
-  const next = generator(count);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new DeviceSong({
-        id: i + 1,
-        uri: `content://media/external/audio/media/${i + 1}`,
-        title: `${pick(words)} ${pick(words)} ${i + 1}`,
-        artist: `Artist ${Math.floor(next() * 400)}`,
-        album: `${pick(words)} Album ${Math.floor(next() * 900)}`,
-        durationMs: 60_000 + Math.floor(next() * 300_000),
-        folderPath: `/storage/emulated/0/Music/Folder ${Math.floor(next() * 60)}`,
-        dateAddedSeconds: 1_600_000_000 + Math.floor(next() * 10_000_000),
-        trackNumber: 1 + Math.floor(next() * 14),
-        discNumber: 1,
-      }),
-  );
-}
 
 function model(songs: DeviceSong[]): OrvaTracksListsModel {
   return {

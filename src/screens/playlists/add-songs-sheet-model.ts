@@ -1,6 +1,7 @@
 import type { DeviceSong } from '../../models/device-song';
 import { ChangeNotifier } from '../../platform/notifier';
 import type { OrvaPlaylist } from '../../services/library/playlist-store';
+import { OrvaPreparedLibrary } from '../../services/library/prepared-library';
 import { orvaSearchCanonicalText } from '../../utils/orva-search';
 import { ScrollController } from '../../views/toolkit/scroll-controller';
 import type { DraggableSheetExtents } from '../../views/toolkit/draggable-sheet';
@@ -13,10 +14,17 @@ export const addSongsSheetExtents: DraggableSheetExtents = { initial: 0.86, min:
 /** What the sheet reads and does with the marks of its opening. */
 export type AddSongsMarks = Pick<OrvaAddSongsEditState, 'isMarked' | 'toggle' | 'onMarkChanged'>;
 
-/** URI text to search text (title, artist and album in canonical form) of every song given. */
+/**
+ * URI text to search text (title, artist and album in canonical form) of
+ * every song given; the texts the prepared library normalised already are
+ * taken as they are.
+ */
 export function addSongsSearchIndex(songs: readonly DeviceSong[]): Map<string, string> {
   const index = new Map<string, string>();
-  for (const song of songs) index.set(song.uri, songSearchText(song));
+  const prepared = OrvaPreparedLibrary.of(songs)?.searchTextsOf(songs) ?? null;
+  for (let i = 0; i < songs.length; i++) {
+    index.set(songs[i].uri, prepared !== null ? prepared[i] : songSearchText(songs[i]));
+  }
   return index;
 }
 
