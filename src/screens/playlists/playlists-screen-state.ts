@@ -245,10 +245,7 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
       const playlists = await this.store.list();
       if (!this.shown) return;
       this.rebuild(() => {
-        this.playlists = playlists;
-        if (this.selectedId !== null && !playlists.some((p) => p.id === this.selectedId)) {
-          this.selectedId = null;
-        }
+        this.takePlaylists(playlists);
         this.loading = false;
         this.errorText = null;
       });
@@ -371,10 +368,7 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
       const playlists = await this.store.list();
       if (!this.shown) return;
       this.rebuild(() => {
-        this.playlists = playlists;
-        if (this.selectedId !== null && !playlists.some((p) => p.id === this.selectedId)) {
-          this.selectedId = null;
-        }
+        this.takePlaylists(playlists);
         settle();
       });
     } catch (error) {
@@ -516,6 +510,14 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
       this.rebuild(() => {
         this.busy = false;
       });
+    }
+  }
+
+  /** A list read from the store; an open playlist that left it gives way to the overview. */
+  private takePlaylists(playlists: readonly OrvaPlaylist[]): void {
+    this.playlists = playlists;
+    if (this.selectedId !== null && !playlists.some((p) => p.id === this.selectedId)) {
+      this.selectedId = null;
     }
   }
 
