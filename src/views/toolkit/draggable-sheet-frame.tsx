@@ -110,12 +110,15 @@ export function DraggableSheetFrame({
   };
   useLayoutEffect(measure);
 
+  // A press is followed on the window: a quick upward drag from the grab
+  // handle leaves the sheet before it counts as a drag and captures the pointer.
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || !sheetRef.current || !route.isCurrent) return;
-    if (startsInsideEditable(e.target, sheetRef.current)) return;
+    const el = sheetRef.current;
+    if (e.button !== 0 || !el || !route.isCurrent || drag.current) return;
+    if (startsInsideEditable(e.target, el)) return;
     if (startsOnNativelyPanningList(e, sheet)) return;
     measure();
-    drag.current = {
+    const d: PointerDrag = {
       pointerId: e.pointerId,
       startY: e.clientY,
       lastY: e.clientY,
@@ -123,34 +126,45 @@ export function DraggableSheetFrame({
       velocity: 0,
       dragging: false,
     };
-  };
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    if (!d.dragging) {
-      if (Math.abs(e.clientY - d.startY) <= SHEET_DRAG_SLOP) return;
-      d.dragging = true;
-      d.lastY = d.startY;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      sheet.dragStart();
-      setSettling(false);
-    }
-    const now = clock().now();
-    if (now > d.lastT) d.velocity = ((e.clientY - d.lastY) / (now - d.lastT)) * 1000;
-    const dy = e.clientY - d.lastY;
-    d.lastY = e.clientY;
-    d.lastT = now;
-    sheet.dragBy(dy);
-  };
-  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (!d.dragging) return;
-    // A finger that stopped before it lifted is not a fling.
-    const velocity = clock().now() - d.lastT > 100 ? 0 : d.velocity;
-    const pulled = sheet.overshoot > 0;
-    if (!sheet.release(velocity, cancelled) && pulled) setSettling(true);
+    drag.current = d;
+    const win = el.ownerDocument.defaultView;
+    if (!win) return;
+    const move = (ev: PointerEvent) => {
+      if (ev.pointerId !== d.pointerId) return;
+      if (!d.dragging) {
+        if (Math.abs(ev.clientY - d.startY) <= SHEET_DRAG_SLOP) return;
+        d.dragging = true;
+        d.lastY = d.startY;
+        try {
+          el.setPointerCapture(ev.pointerId);
+        } catch {
+          // The pointer is gone already; its end still arrives.
+        }
+        sheet.dragStart();
+        setSettling(false);
+      }
+      const now = clock().now();
+      if (now > d.lastT) d.velocity = ((ev.clientY - d.lastY) / (now - d.lastT)) * 1000;
+      const dy = ev.clientY - d.lastY;
+      d.lastY = ev.clientY;
+      d.lastT = now;
+      sheet.dragBy(dy);
+    };
+    const end = (ev: PointerEvent) => {
+      if (ev.pointerId !== d.pointerId) return;
+      win.removeEventListener('pointermove', move);
+      win.removeEventListener('pointerup', end);
+      win.removeEventListener('pointercancel', end);
+      if (drag.current === d) drag.current = null;
+      if (!d.dragging) return;
+      // A finger that stopped before it lifted is not a fling.
+      const velocity = clock().now() - d.lastT > 100 ? 0 : d.velocity;
+      const pulled = sheet.overshoot > 0;
+      if (!sheet.release(velocity, ev.type === 'pointercancel') && pulled) setSettling(true);
+    };
+    win.addEventListener('pointermove', move);
+    win.addEventListener('pointerup', end);
+    win.addEventListener('pointercancel', end);
   };
 
   const safe = o.useSafeArea ?? false;
@@ -202,9 +216,6 @@ export function DraggableSheetFrame({
           cursor: dragging ? 'grabbing' : undefined,
         }}
         onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(e) => onPointerEnd(e, false)}
-        onPointerCancel={(e) => onPointerEnd(e, true)}
         onTransitionEnd={(e) => {
           if (settling && e.target === e.currentTarget) setSettling(false);
         }}
