@@ -20,16 +20,25 @@ async function openPlaylists(page: Page): Promise<Locator> {
   return playlists;
 }
 
-/** The URIs the playlists file in OPFS holds for the one playlist. */
-async function storedUris(page: Page): Promise<string[]> {
+/**
+ * The URIs the playlists file in OPFS holds for the one playlist; null while
+ * the app is writing it (a file being replaced cannot be read).
+ */
+async function storedUris(page: Page): Promise<string[] | null> {
   return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('app_support');
-    const file = await (await dir.getFileHandle('velmo_orva_playlists.json')).getFile();
-    const stored = JSON.parse(await file.text()) as { playlists: { songUris: string[] }[] };
-    return stored.playlists[0]?.songUris ?? [];
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('app_support');
+      const file = await (await dir.getFileHandle('velmo_orva_playlists.json')).getFile();
+      const stored = JSON.parse(await file.text()) as { playlists: { songUris: string[] }[] };
+      return stored.playlists[0]?.songUris ?? [];
+    } catch {
+      return null;
+    }
   });
 }
+
+const storedCount = async (page: Page) => (await storedUris(page))?.length ?? -1;
 
 /** The song the audio element plays, as the mini player names it, and that it moves on. */
 async function expectPlaying(page: Page, title: string): Promise<void> {
@@ -113,7 +122,7 @@ test('playlist editing: add songs in the sheet, drag, remove and unmark while it
     }
     await expect(row('Signal Drift')).toHaveAttribute('aria-checked', 'false');
     // Each mark is written behind the sheet; closing shows what is stored by then.
-    await expect.poll(async () => (await storedUris(page)).length).toBe(3);
+    await expect.poll(() => storedCount(page)).toBe(3);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
   });
@@ -127,7 +136,7 @@ test('playlist editing: add songs in the sheet, drag, remove and unmark while it
     await expectPlaying(page, 'First Light');
     await dragRow(page, list, 2, 1);
     await expect(titles).toHaveText(['First Light', 'Midnight Relay', 'Harbor Lights']);
-    await expect.poll(async () => (await storedUris(page)).length).toBe(3);
+    await expect.poll(() => storedCount(page)).toBe(3);
     await page.getByTestId('orva-mini-player').getByRole('button', { name: 'Next track' }).click();
     await expectPlaying(page, 'Midnight Relay');
   });
@@ -148,7 +157,7 @@ test('playlist editing: add songs in the sheet, drag, remove and unmark while it
     await row('Harbor Lights').click();
     await expect(row('Harbor Lights')).toHaveAttribute('aria-checked', 'false');
     await expectPlaying(page, 'First Light');
-    await expect.poll(async () => (await storedUris(page)).length).toBe(1);
+    await expect.poll(() => storedCount(page)).toBe(1);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(titles).toHaveText(['First Light']);
