@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { adsConsentStorageKey } from '../support/ads-consent';
+import { demoTitles } from '../support/demo-songs';
 import { lyricsLook } from '../support/looks';
 import { playingElements, trackMediaElements } from '../support/media-elements';
 import { expect, test } from '../support/road';
@@ -9,18 +10,6 @@ import { expect, test } from '../support/road';
 // navigation, each section of the Library hub, each Settings page, a song's
 // now-playing screen and its lyrics; back walks every level down to Tracks,
 // which keeps its scroll position, and a reload asks for consent no more.
-
-/** The demo songs, as the Tracks list shows them on a fresh profile. */
-const demoTitles = [
-  'First Light',
-  'Meadow Echoes',
-  'Slow Horizon',
-  'Café Lumière',
-  'Harbor Lights',
-  'Signal Drift',
-  'Midnight Relay',
-  'Low Tide Static',
-];
 
 /** The song the road plays: the stand-in has synced lyrics for it. */
 const played = 'First Light';
