@@ -113,15 +113,15 @@ test('first start: consent, the demo songs, every tab, section and settings page
     await expect(page.getByTestId('library-song-count')).toHaveText('8 songs');
     await shoot('library-hub');
     for (const { title, section, shows } of hubSections) {
-      await hub.getByTestId(`library-entry-${section}`).click();
-      const page_ = page.getByTestId(`velmo-library-${section}`);
-      await expect(page_).toBeVisible();
-      await expect(page_.getByTestId(shows).first()).toBeVisible();
+      await hub.getByTestId(`library-entry-${section}`).getByText(title, { exact: true }).click();
+      const shown = page.getByTestId(`velmo-library-${section}`);
+      await expect(shown).toBeVisible();
+      await expect(shown.getByTestId(shows).first()).toBeVisible();
       await expect(hub).toBeHidden();
       await shoot(`library-${section}`);
       await back(page);
       await expect(hub, `back from ${title}`).toBeVisible();
-      await expect(page_).toBeHidden();
+      await expect(shown).toBeHidden();
     }
   });
 
