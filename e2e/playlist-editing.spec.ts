@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { playingElements, trackMediaElements } from './support/media-elements';
+import { trackMediaElements } from './support/media-elements';
+import { dragRow, expectPlaying, openPlaylists, storedCount } from './support/playlists';
 import { expect, test } from './support/road';
 
 // Editing a playlist while it plays, in the built app with the demo library:
@@ -7,58 +7,6 @@ import { expect, test } from './support/road';
 // a removed playing song and an unmarked one; the music goes on each time.
 
 const PLAYLIST = 'Evening mix';
-
-async function openPlaylists(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await expect(page.getByTestId('home-tracks-tab').getByTestId('orva-song-tile')).toHaveCount(8, {
-    timeout: 20_000,
-  });
-  await page.getByTestId('orva-nav-1').click();
-  await page.getByTestId('library-entry-playlists').click();
-  const playlists = page.getByTestId('velmo-playlists');
-  await expect(playlists).toBeVisible();
-  return playlists;
-}
-
-/**
- * The URIs the playlists file in OPFS holds for the one playlist; null while
- * the app is writing it (a file being replaced cannot be read).
- */
-async function storedUris(page: Page): Promise<string[] | null> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('app_support');
-      const file = await (await dir.getFileHandle('velmo_orva_playlists.json')).getFile();
-      const stored = JSON.parse(await file.text()) as { playlists: { songUris: string[] }[] };
-      return stored.playlists[0]?.songUris ?? [];
-    } catch {
-      return null;
-    }
-  });
-}
-
-const storedCount = async (page: Page) => (await storedUris(page))?.length ?? -1;
-
-/** The song the audio element plays, as the mini player names it, and that it moves on. */
-async function expectPlaying(page: Page, title: string): Promise<void> {
-  await expect(page.getByTestId('orva-mini-player')).toContainText(title, { timeout: 20_000 });
-  const position = async () => (await playingElements(page))[0]?.currentTime ?? -1;
-  const start = await position();
-  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(Math.max(start, 0) + 0.2);
-}
-
-/** Drags the handle of row `from` onto row `to` with the mouse, in small steps. */
-async function dragRow(page: Page, list: Locator, from: number, to: number): Promise<void> {
-  const handle = list.getByTestId('playlist-drag-handle').nth(from);
-  const target = list.getByTestId('playlist-song-row').nth(to);
-  const a = (await handle.boundingBox())!;
-  const b = (await target.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2, b.y + b.height * 0.3, { steps: 12 });
-  await page.mouse.up();
-}
 
 test('playlist editing: add songs in the sheet, drag, remove and unmark while it plays', async ({
   page,

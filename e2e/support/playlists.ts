@@ -1,0 +1,63 @@
+import type { Locator, Page } from '@playwright/test';
+import { playingElements } from './media-elements';
+import { expect } from './road';
+
+/** Opens the app and its Playlists section once the demo songs are listed. */
+export async function openPlaylists(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-tracks-tab').getByTestId('orva-song-tile')).toHaveCount(8, {
+    timeout: 20_000,
+  });
+  await page.getByTestId('orva-nav-1').click();
+  await page.getByTestId('library-entry-playlists').click();
+  const playlists = page.getByTestId('velmo-playlists');
+  await expect(playlists).toBeVisible();
+  return playlists;
+}
+
+/** The first playlist as the playlists file in OPFS holds it. */
+export interface StoredPlaylist {
+  name: string;
+  songUris: string[];
+}
+
+/** The first stored playlist; null while the app replaces the file (it cannot be read then). */
+export async function storedPlaylist(page: Page): Promise<StoredPlaylist | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('app_support');
+      const file = await (await dir.getFileHandle('velmo_orva_playlists.json')).getFile();
+      const stored = JSON.parse(await file.text()) as { playlists: StoredPlaylist[] };
+      return stored.playlists[0] ?? null;
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** How many songs the first stored playlist holds; -1 while it cannot be read. */
+export async function storedCount(page: Page): Promise<number> {
+  return (await storedPlaylist(page))?.songUris.length ?? -1;
+}
+
+/** Drags the handle of row `from` of the detail list onto row `to` with the mouse, in small steps. */
+export async function dragRow(page: Page, list: Locator, from: number, to: number): Promise<void> {
+  const handle = list.getByTestId('playlist-drag-handle').nth(from);
+  const target = list.getByTestId('playlist-song-row').nth(to);
+  const a = (await handle.boundingBox())!;
+  const b = (await target.boundingBox())!;
+  const y = from < to ? b.y + b.height * 0.7 : b.y + b.height * 0.3;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The mini player names the song and the audio element that plays it moves on (`trackMediaElements` first). */
+export async function expectPlaying(page: Page, title: string): Promise<void> {
+  await expect(page.getByTestId('orva-mini-player')).toContainText(title, { timeout: 20_000 });
+  const position = async () => (await playingElements(page))[0]?.currentTime ?? -1;
+  const start = await position();
+  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(Math.max(start, 0) + 0.2);
+}
