@@ -1,5 +1,12 @@
 import { trackMediaElements } from './support/media-elements';
-import { dragRow, expectPlaying, openPlaylists, storedCount } from './support/playlists';
+import {
+  addSongsSheet,
+  createPlaylist,
+  dragRow,
+  expectPlaying,
+  openPlaylists,
+  storedCount,
+} from './support/playlists';
 import { expect, test } from './support/road';
 
 // Editing a playlist while it plays, in the built app with the demo library:
@@ -13,15 +20,9 @@ test('playlist editing: add songs in the sheet, drag, remove and unmark while it
 }) => {
   await trackMediaElements(page);
   const playlists = await openPlaylists(page);
-  await playlists.getByRole('button', { name: 'Create playlist' }).click();
-  await page.getByLabel('Playlist name').fill(PLAYLIST);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(playlists.getByText('No songs in this playlist')).toBeVisible();
-
-  const sheet = page.getByTestId('add-songs-sheet');
+  await createPlaylist(page, playlists, PLAYLIST);
+  const { sheet, rows, row } = addSongsSheet(page);
   const frame = page.getByTestId('orva-bottom-sheet');
-  const rows = sheet.getByTestId('add-songs-row');
-  const row = (title: string) => rows.filter({ hasText: title });
 
   await test.step('the sheet opens at 86 % of its 9/16 limit, is dragged between 46 % and 96 %, and closes below', async () => {
     await playlists

@@ -1,5 +1,12 @@
 import { playingElements, trackMediaElements } from '../support/media-elements';
-import { dragRow, expectPlaying, openPlaylists, storedPlaylist } from '../support/playlists';
+import {
+  addSongsSheet,
+  createPlaylist,
+  dragRow,
+  expectPlaying,
+  openPlaylists,
+  storedPlaylist,
+} from '../support/playlists';
 import { expect, test } from '../support/road';
 
 // A playlist from start to reload: made in the name dialog, filled in the
@@ -28,14 +35,8 @@ test('playlist: create, add songs in the sheet, drag, edit while it plays, renam
     tide: await uriOf('Low Tide Static'),
   };
 
-  await playlists.getByRole('button', { name: 'Create playlist' }).click();
-  await page.getByLabel('Playlist name').fill(NAME);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(playlists.getByTestId('playlists-title')).toHaveText(NAME);
-
-  const sheet = page.getByTestId('add-songs-sheet');
-  const rows = sheet.getByTestId('add-songs-row');
-  const row = (title: string) => rows.filter({ hasText: title });
+  await createPlaylist(page, playlists, NAME);
+  const { sheet, rows, row } = addSongsSheet(page);
   await test.step('three songs marked in the add-songs sheet, one found by its search', async () => {
     await playlists
       .getByTestId('playlist-empty')

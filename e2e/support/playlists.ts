@@ -61,3 +61,19 @@ export async function expectPlaying(page: Page, title: string): Promise<void> {
   const start = await position();
   await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(Math.max(start, 0) + 0.2);
 }
+
+/** "Create playlist" on the empty overview, the name typed into the dialog: its empty detail view shows. */
+export async function createPlaylist(page: Page, playlists: Locator, name: string): Promise<void> {
+  await playlists.getByRole('button', { name: 'Create playlist' }).click();
+  await page.getByLabel('Playlist name').fill(name);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(playlists.getByTestId('playlists-title')).toHaveText(name);
+  await expect(playlists.getByText('No songs in this playlist')).toBeVisible();
+}
+
+/** The add-songs sheet, its rows and the row of a title. */
+export function addSongsSheet(page: Page) {
+  const sheet = page.getByTestId('add-songs-sheet');
+  const rows = sheet.getByTestId('add-songs-row');
+  return { sheet, rows, row: (title: string) => rows.filter({ hasText: title }) };
+}

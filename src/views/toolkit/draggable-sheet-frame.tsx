@@ -14,6 +14,7 @@ import { Curves } from './curves';
 import { DraggableSheetController, type DraggableSheetExtents } from './draggable-sheet';
 import type { BottomSheetRoute } from './modal-routes';
 import { SHEET_DRAG_SLOP } from './sheet-drag';
+import { sheetBoxStyle, sheetFrameStyle } from './sheet-style';
 import { TransitionView, slideUpEffect } from './transition-view';
 
 const SheetContext = createContext<DraggableSheetController | null>(null);
@@ -175,21 +176,9 @@ export function DraggableSheetFrame({
   } else if (settling) {
     override = { transition: `transform 200ms ${Curves.decelerate.css}` };
   }
-  const radius = o.topRadius ?? 0;
 
   return (
-    <div
-      ref={frameRef}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        top: safe ? 'env(safe-area-inset-top, 0px)' : 0,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div ref={frameRef} style={sheetFrameStyle(safe)}>
       <TransitionView
         animation={route.animation}
         effect={slideUpEffect}
@@ -201,18 +190,9 @@ export function DraggableSheetFrame({
         ariaLabel={o.label}
         testId="orva-bottom-sheet"
         style={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: o.maxWidth ?? 640,
+          ...sheetBoxStyle(o),
           height: `${sheet.extent * fraction * 100}%`,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
           touchAction: 'none',
-          paddingBottom: safe ? 'env(safe-area-inset-bottom, 0px)' : undefined,
-          boxSizing: 'border-box',
-          background: o.background,
-          borderRadius: radius > 0 ? `${radius}px ${radius}px 0 0` : undefined,
           cursor: dragging ? 'grabbing' : undefined,
         }}
         onPointerDown={onPointerDown}

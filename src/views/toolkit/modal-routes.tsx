@@ -6,6 +6,7 @@ import type { DraggableSheetExtents } from './draggable-sheet';
 import { DraggableSheetFrame } from './draggable-sheet-frame';
 import { OrvaRoute } from './route';
 import { sheetDragCloses } from './sheet-drag';
+import { sheetBoxStyle, sheetFrameStyle } from './sheet-style';
 import {
   TransitionView,
   fadeEffect,
@@ -329,16 +330,7 @@ function SheetFrame({ route }: { route: BottomSheetRoute<unknown> }) {
   }
 
   return (
-    <div
-      style={{
-        ...fill,
-        top: safe ? 'env(safe-area-inset-top, 0px)' : 0,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={sheetFrameStyle(safe)}>
       <TransitionView
         animation={route.animation}
         effect={slideUpEffect}
@@ -350,18 +342,9 @@ function SheetFrame({ route }: { route: BottomSheetRoute<unknown> }) {
         ariaLabel={o.label}
         testId="orva-bottom-sheet"
         style={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: o.maxWidth ?? 640,
+          ...sheetBoxStyle(o),
           maxHeight,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
           touchAction: enableDrag ? 'none' : undefined,
-          paddingBottom: safe ? 'env(safe-area-inset-bottom, 0px)' : undefined,
-          boxSizing: 'border-box',
-          background: o.background,
-          borderRadius: o.topRadius ? `${o.topRadius}px ${o.topRadius}px 0 0` : undefined,
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
