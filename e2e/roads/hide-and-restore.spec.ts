@@ -19,6 +19,14 @@ const song = 'Midnight Relay';
 const album = 'Night Signals';
 const albumSongs = ['Harbor Lights', 'Signal Drift', 'Midnight Relay', 'Low Tide Static'];
 
+/** The album card's line under its title: artist and track count. */
+const albumSubtitle = (page: Page) =>
+  page
+    .getByTestId('velmo-library-albums')
+    .getByTestId('library-group-card')
+    .filter({ hasText: album })
+    .getByTestId('library-group-subtitle');
+
 /** The Settings tab's "Hidden songs" row. */
 async function hiddenSongsRow(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -48,6 +56,7 @@ test('a hidden song leaves Tracks, search and its album; restored, it is back af
   await expect(await searchTracks(page, 'Relay')).toHaveCount(0);
   await expect(await searchTracks(page, '')).toHaveCount(7);
   await expect(await openAlbum(page, album)).toHaveText(albumSongs.filter((t) => t !== song));
+  await expect(albumSubtitle(page)).toHaveText('Harbor Static  ·  3 tracks');
 
   const row = await hiddenSongsRow(page);
   await expect(row.getByTestId('orva-settings-pill')).toHaveText('1');
@@ -71,5 +80,6 @@ test('a hidden song leaves Tracks, search and its album; restored, it is back af
   await expect(trackRow(page, song)).toHaveCount(1);
   await expect(await searchTracks(page, 'Midnight')).toHaveCount(1);
   await expect(await openAlbum(page, album)).toHaveText(albumSongs);
+  await expect(albumSubtitle(page)).toHaveText('Harbor Static  ·  4 tracks');
   await expect((await hiddenSongsRow(page)).getByTestId('orva-settings-pill')).toHaveText('0');
 });

@@ -60,9 +60,13 @@ test('an MP3 and a FLAC chosen on the import page are listed, one plays, and a r
 
   await page.reload();
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
-  for (const title of [mp3Title, flacTitle]) {
+  for (const title of [flacTitle, mp3Title]) {
     const rows = await searchTracks(page, title);
     await expect(rows).toHaveCount(1, { timeout: 20_000 });
     await expect(trackRow(page, title)).toHaveCount(1);
   }
+  // The file was kept too, not only its row: the MP3 plays from it.
+  await trackRow(page, mp3Title).click();
+  await expect(page.getByTestId('orva-mini-player')).toContainText(mp3Title);
+  await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
 });
