@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openWithDemoSongs, searchTracks, trackRow, tracksTab } from '../support/library-screen';
-import { playingElements, trackMediaElements } from '../support/media-elements';
+import { playingElements, playingTime, trackMediaElements } from '../support/media-elements';
 import { expect, test } from '../support/road';
 import { chooseFilesThrough, songFile } from '../support/song-files';
 
@@ -13,12 +13,6 @@ const mp3Title = 'Copper Kite Parade';
 const flacTitle = 'Velvet Ember Waltz';
 
 const importPage = (page: Page) => page.getByTestId('library-import-page');
-
-/** The one playing element's position in seconds (NaN when none or several play). */
-async function playingTime(page: Page): Promise<number> {
-  const now = await playingElements(page);
-  return now.length === 1 ? now[0].currentTime : NaN;
-}
 
 // Only with ads allowed does an import end in an interstitial.
 test.use({ adsConsent: 'allowed' });

@@ -34,3 +34,9 @@ export async function playingElements(page: Page): Promise<PlayingElement[]> {
       }));
   });
 }
+
+/** The one playing element's position in seconds (NaN when none or several play). */
+export async function playingTime(page: Page): Promise<number> {
+  const now = await playingElements(page);
+  return now.length === 1 ? now[0].currentTime : NaN;
+}
