@@ -40,7 +40,7 @@ test('an MP3 and a FLAC chosen on the import page are listed, one plays, and a r
   await interstitial.getByRole('button', { name: 'Close ad' }).click();
   await expect(interstitial).toHaveCount(0);
 
-  // The import ends on Tracks with an empty search, the new songs on top.
+  // The import ends on Tracks with an empty search.
   await expect(tracksTab(page)).toBeVisible();
   await expect(tracksTab(page).getByRole('searchbox')).toHaveValue('');
   await expect(trackRow(page, mp3Title)).toHaveCount(1);
