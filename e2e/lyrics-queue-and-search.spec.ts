@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/ads-consent';
+import { demoTitles } from './support/demo-songs';
 
 // The lyrics page's queue view over the demo list, and a manual lyrics
 // search for "Low Tide Static", which the stand-in services do not match by
 // themselves: a search for "Low Tide" finds four other songs of theirs.
-
-const demoTitles = [
-  'First Light',
-  'Meadow Echoes',
-  'Slow Horizon',
-  'Café Lumière',
-  'Harbor Lights',
-  'Signal Drift',
-  'Midnight Relay',
-  'Low Tide Static',
-];
 
 /** The demo songs from the top of the Tracks list down. */
 async function shownOrder(page: Page): Promise<string[]> {
