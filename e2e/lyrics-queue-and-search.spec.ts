@@ -1,46 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/ads-consent';
+import { openLyrics, shownOrder } from './support/app-steps';
 
 // The lyrics page's queue view over the demo list, and a manual lyrics
 // search for "Low Tide Static", which the stand-in services do not match by
 // themselves: a search for "Low Tide" finds four other songs of theirs.
-
-const demoTitles = [
-  'First Light',
-  'Meadow Echoes',
-  'Slow Horizon',
-  'Café Lumière',
-  'Harbor Lights',
-  'Signal Drift',
-  'Midnight Relay',
-  'Low Tide Static',
-];
-
-/** The demo songs from the top of the Tracks list down. */
-async function shownOrder(page: Page): Promise<string[]> {
-  const tracks = page.getByTestId('home-tracks-tab');
-  for (const title of demoTitles) {
-    await expect(tracks.getByText(title, { exact: true })).toBeVisible({ timeout: 20_000 });
-  }
-  const placed = await Promise.all(
-    demoTitles.map(async (title) => ({
-      title,
-      y: (await tracks.getByText(title, { exact: true }).boundingBox())!.y,
-    })),
-  );
-  return placed.sort((a, b) => a.y - b.y).map((p) => p.title);
-}
-
-/** Opens the now-playing screen from the mini player, then the lyrics page. */
-async function openLyrics(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open now playing' }).click();
-  await expect(page.getByTestId('now-playing-screen')).toBeVisible();
-  await page
-    .getByTestId('now-playing-screen')
-    .getByRole('button', { name: 'Lyrics', exact: true })
-    .click();
-  await expect(page.getByTestId('lyrics-screen')).toBeVisible();
-}
 
 const rowTitles = (page: Page) =>
   page.getByTestId('lyrics-queue-row').locator('.orva-lyrics-queue-song-title').allTextContents();
