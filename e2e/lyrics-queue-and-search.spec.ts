@@ -1,13 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/ads-consent';
-import { openLyrics, shownOrder } from './support/app-steps';
+import { lyricsQueueTitles, openLyrics, shownOrder } from './support/app-steps';
 
 // The lyrics page's queue view over the demo list, and a manual lyrics
 // search for "Low Tide Static", which the stand-in services do not match by
 // themselves: a search for "Low Tide" finds four other songs of theirs.
-
-const rowTitles = (page: Page) =>
-  page.getByTestId('lyrics-queue-row').locator('.orva-lyrics-queue-song-title').allTextContents();
 
 test('the queue view lists what plays next, plays a tapped row, follows shuffle and closes on back', async ({
   page,
@@ -24,13 +20,13 @@ test('the queue view lists what plays next, plays a tapped row, follows shuffle 
   await expect(queue).toContainText('Playback queue');
   const summary = page.getByTestId('lyrics-queue-summary');
   await expect(summary).toHaveText(/^7 up next · In order · Repeat (off|all|one)$/);
-  expect(await rowTitles(page)).toEqual(order.slice(1));
+  expect(await lyricsQueueTitles(page)).toEqual(order.slice(1));
   await expect(page.getByTestId('lyrics-queue-row').first()).toContainText('1');
 
   // Row 3 plays, and the list starts again after it.
   await page.getByTestId('lyrics-queue-row').nth(2).click();
   await expect(lyrics.getByTestId('lyrics-queue-summary')).toHaveText(/^4 up next/);
-  expect(await rowTitles(page)).toEqual(order.slice(4));
+  expect(await lyricsQueueTitles(page)).toEqual(order.slice(4));
   await expect
     .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
     .toBe(order[3]);
@@ -39,9 +35,9 @@ test('the queue view lists what plays next, plays a tapped row, follows shuffle 
   await lyrics.getByRole('button', { name: 'Shuffle' }).click();
   await expect(summary).toContainText('Shuffle on');
   const count = Number(/^(\d+) up next/.exec((await summary.textContent()) ?? '')?.[1]);
-  await expect.poll(async () => (await rowTitles(page)).length).toBe(count);
+  await expect.poll(async () => (await lyricsQueueTitles(page)).length).toBe(count);
   await expect(page.getByTestId('lyrics-queue-row').first()).toContainText(/^1/);
-  const shuffled = await rowTitles(page);
+  const shuffled = await lyricsQueueTitles(page);
   expect(shuffled).not.toContain(order[3]);
   expect(new Set(shuffled).size).toBe(shuffled.length);
   expect(await page.getByTestId('lyrics-queue-list').evaluate((e) => e.scrollTop)).toBe(0);

@@ -109,9 +109,7 @@ test('sound and timer: equalizer and reverb are kept, the sleep timer pauses and
   await page.clock.fastForward('01:10');
   await expect(countdown).toHaveText('Timer is off');
   await expect.poll(async () => (await playingElements(page)).length).toBe(0);
-  await expect
-    .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
-    .toBe('paused');
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
   await expect(timerPage.getByRole('button', { pressed: true })).toHaveCount(0);
   await expect(timerPage.getByRole('button', { name: 'Cancel timer' })).toHaveCount(0);
 

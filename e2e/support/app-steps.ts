@@ -56,6 +56,14 @@ export async function openLyrics(page: Page): Promise<void> {
   await expect(page.getByTestId('lyrics-screen')).toBeVisible();
 }
 
+/** The titles of the lyrics page's queue view, top to bottom. */
+export async function lyricsQueueTitles(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('lyrics-queue-row')
+    .locator('.orva-lyrics-queue-song-title')
+    .allTextContents();
+}
+
 /** The demo songs from the top of the Tracks list down, once all of them show. */
 export async function shownOrder(page: Page): Promise<string[]> {
   const tracks = page.getByTestId('home-tracks-tab');
