@@ -1,4 +1,5 @@
 import { expect, test } from './support/ads-consent';
+import { readAppSupportJson } from './support/app-files';
 import { openHome, openSettingsPage, playSong, tap } from './support/app-steps';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
@@ -35,7 +36,14 @@ test('the equalizer keeps a chosen reverb and a moved band across a reload', asy
     .getByTestId('orva-eq-level');
   await expect(level).toHaveText('+2.5 dB');
   // The settings are written a moment after the last change.
-  await page.waitForTimeout(1200);
+  await expect
+    .poll(async () =>
+      readAppSupportJson<{ preset: string; levels: number[] }>(
+        page,
+        'velmo_orva_equalizer_v1.json',
+      ),
+    )
+    .toMatchObject({ preset: 'Custom', levels: [0, 0, 2.5, 0, 0] });
 
   await page.reload();
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
