@@ -1,5 +1,5 @@
 import { expect, test } from './support/ads-consent';
-import { lyricsQueueTitles, openLyrics, shownOrder } from './support/app-steps';
+import { lyricsQueueTitles, openLyrics, openLyricsQueue, shownOrder } from './support/app-steps';
 
 // The lyrics page's queue view over the demo list, and a manual lyrics
 // search for "Low Tide Static", which the stand-in services do not match by
@@ -15,10 +15,7 @@ test('the queue view lists what plays next, plays a tapped row, follows shuffle 
   await openLyrics(page);
   const lyrics = page.getByTestId('lyrics-screen');
 
-  await lyrics.getByRole('button', { name: 'Show queue' }).click();
-  const queue = page.getByTestId('lyrics-queue');
-  await expect(queue).toContainText('Playback queue');
-  const summary = page.getByTestId('lyrics-queue-summary');
+  const { queue, summary } = await openLyricsQueue(page);
   await expect(summary).toHaveText(/^7 up next · In order · Repeat (off|all|one)$/);
   expect(await lyricsQueueTitles(page)).toEqual(order.slice(1));
   await expect(page.getByTestId('lyrics-queue-row').first()).toContainText('1');

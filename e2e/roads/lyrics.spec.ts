@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
-import { lyricsQueueTitles, openHome, openLyrics, shownOrder } from '../support/app-steps';
+import {
+  lyricsQueueTitles,
+  openHome,
+  openLyrics,
+  openLyricsQueue,
+  shownOrder,
+} from '../support/app-steps';
 import { expect, test } from '../support/road';
 
 // Lyrics, on a fresh profile: the lyrics page's queue view lists what plays
@@ -66,10 +72,7 @@ test('lyrics: the queue view plays a row, a manual search saves lyrics, and a re
 
   // The queue view: what plays next, in the list's order; a tapped row plays
   // and the list starts again after it; shuffle reorders what is left.
-  await lyrics.getByRole('button', { name: 'Show queue' }).click();
-  const queue = page.getByTestId('lyrics-queue');
-  await expect(queue).toContainText('Playback queue');
-  const summary = page.getByTestId('lyrics-queue-summary');
+  const { queue, summary } = await openLyricsQueue(page);
   await expect(summary).toHaveText(/^7 up next · In order · Repeat (off|all|one)$/);
   expect(await lyricsQueueTitles(page)).toEqual(order.slice(1));
   await shoot('lyrics-queue');

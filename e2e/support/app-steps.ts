@@ -56,6 +56,14 @@ export async function openLyrics(page: Page): Promise<void> {
   await expect(page.getByTestId('lyrics-screen')).toBeVisible();
 }
 
+/** Opens the lyrics page's queue view; gives the view and its summary line. */
+export async function openLyricsQueue(page: Page): Promise<{ queue: Locator; summary: Locator }> {
+  await page.getByTestId('lyrics-screen').getByRole('button', { name: 'Show queue' }).click();
+  const queue = page.getByTestId('lyrics-queue');
+  await expect(queue).toContainText('Playback queue');
+  return { queue, summary: page.getByTestId('lyrics-queue-summary') };
+}
+
 /** The titles of the lyrics page's queue view, top to bottom. */
 export async function lyricsQueueTitles(page: Page): Promise<string[]> {
   return page
