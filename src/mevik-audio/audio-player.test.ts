@@ -155,6 +155,41 @@ describe('AudioPlayer', () => {
       expect(methods.slice(-2)).toEqual(['load', 'pause']);
     });
 
+    it.each([
+      ['pause', (p: PlayerHarness['player']) => p.pause(), 'pause', {}],
+      ['setSpeed', (p: PlayerHarness['player']) => p.setSpeed(1.25), 'setSpeed', { speed: 1.25 }],
+      ['setVolume', (p: PlayerHarness['player']) => p.setVolume(0.5), 'setVolume', { volume: 0.5 }],
+      [
+        'setLoopMode',
+        (p: PlayerHarness['player']) => p.setLoopMode(LoopMode.all),
+        'setLoopMode',
+        { loopMode: 2 },
+      ],
+    ])(
+      '%s waiting on an activation that a newer switch made stale ends without an error, and the next player gets it',
+      async (_name, request, method, args) => {
+        await loadThenStop();
+        const held = h.engine.hold('setVolume');
+        void h.player.play();
+        await held.reached;
+        const asked = request(h.player);
+        await h.settle();
+        // The user stops while the activation waits: the held switch is stale.
+        const stop = h.player.stop();
+        held.release();
+        await stop;
+        await expect(asked).resolves.toBeUndefined();
+        if (method !== 'pause') void h.player.play();
+        else await h.player.load();
+        await h.settle();
+        const latest = h.engine.player();
+        const sent = h.engine.requests.filter((r) => r.playerId === latest.id);
+        expect(sent.map((r) => r.method)).toContain('load');
+        if (method === 'pause') expect(sent.map((r) => r.method)).not.toContain('play');
+        else expect(sent.filter((r) => r.method === method).at(-1)?.args).toMatchObject(args);
+      },
+    );
+
     it('reads an idle event as loading while the activation is pending', async () => {
       const held = h.engine.hold('load');
       const states: ProcessingState[] = [];

@@ -307,8 +307,7 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
     if (this.playlist.children.length === 0) return;
     this.playlist.shuffleSource(this.currentIndex);
     await this.broadcastSequence({ sequenceChanged: false });
-    const backend = await this.platformFuture;
-    await backend.setShuffleOrder(this.playlist.toMessage());
+    await this.sendToBackend((backend) => backend.setShuffleOrder(this.playlist.toMessage()));
   }
 
   /**
@@ -398,8 +397,7 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
     if (!this.playing) return;
     this.publish(this.playerEvent.copyWith({ playing: false, playbackEvent: this.reanchored() }));
     await firstValueFrom(this.playingStream.pipe(filter((p) => p === this.playerEvent.playing)));
-    const backend = await this.platformFuture;
-    await backend.pause();
+    await this.sendToBackend((backend) => backend.pause());
   }
 
   /** Seeks to `position` (null keeps the anchor position) in the item at `index` (null: the current one). */
@@ -421,8 +419,7 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
         }),
       );
       this.discontinuitySubject.add(new PositionDiscontinuity());
-      const backend = await this.platformFuture;
-      await backend.seek(position, index);
+      await this.sendToBackend((backend) => backend.seek(position, index));
       if (this.playing && !this.nativeActiveFlag) this.setPlatformActive(true).catch(ignore);
     } finally {
       this.seekInFlight = false;
@@ -444,34 +441,51 @@ export class AudioPlayer extends AudioPlayerStreams implements PlayerInternals {
   async setSpeed(speed: number): Promise<void> {
     this.publish(this.playerEvent.copyWith({ playbackEvent: this.reanchored() }));
     this.speedSubject.add(speed);
-    const backend = await this.platformFuture;
-    await backend.setSpeed(speed);
+    await this.sendToBackend((backend) => backend.setSpeed(speed));
   }
 
   async setVolume(volume: number): Promise<void> {
     this.volumeSubject.add(volume);
-    const backend = await this.platformFuture;
-    await backend.setVolume(volume);
+    await this.sendToBackend((backend) => backend.setVolume(volume));
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
     this.sequenceStateSubject.add(this.sequenceState.copyWith({ loopMode: mode }));
-    const backend = await this.platformFuture;
-    await backend.setLoopMode(mode);
+    await this.sendToBackend((backend) => backend.setLoopMode(mode));
   }
 
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {
     this.sequenceStateSubject.add(this.sequenceState.copyWith({ shuffleModeEnabled: enabled }));
-    const backend = await this.platformFuture;
-    await backend.setShuffleMode(enabled ? ShuffleModeMessage.all : ShuffleModeMessage.none);
+    await this.sendToBackend((backend) =>
+      backend.setShuffleMode(enabled ? ShuffleModeMessage.all : ShuffleModeMessage.none),
+    );
   }
 
   /** Sends the audio attributes unless they are the ones last sent. */
   async setAndroidAudioAttributes(attributes: AndroidAudioAttributes): Promise<void> {
     if (sameAudioAttributes(attributes, this.appliedAudioAttributes)) return;
     this.appliedAudioAttributes = attributes;
-    const backend = await this.platformFuture;
-    await backend.setAndroidAudioAttributes(attributes);
+    await this.sendToBackend((backend) => backend.setAndroidAudioAttributes(attributes));
+  }
+
+  /**
+   * Sends a request to the backend of the switch under way when it was asked.
+   * When a newer switch or playlist replacement took over meanwhile, the
+   * request is dropped instead of failing on the replaced (perhaps disposed)
+   * backend: the newer switch starts after the player's state took the
+   * request's value, and applies that state to its own backend.
+   */
+  private async sendToBackend(send: (backend: PlayerBackend) => Promise<void>): Promise<void> {
+    const future = this.platformFuture;
+    let backend: PlayerBackend;
+    try {
+      backend = await future;
+    } catch (error) {
+      if (this.platformFuture !== future || error instanceof PlayerInterruptedException) return;
+      throw error;
+    }
+    if (this.platformFuture !== future) return;
+    await send(backend);
   }
 
   // Activation.

@@ -187,11 +187,12 @@ describe('the home screen’s chrome in Chromium', () => {
     await expect.poll(() => screen.getAllByTestId('orva-song-tile').length).toBeGreaterThan(8);
 
     await scrollTo(list, 2000);
+    const positions: number[] = [];
+    list.addEventListener('scroll', () => positions.push(list.scrollTop));
     await userEvent.click(tab('Tracks'));
-    await frame();
-    await frame();
-    expect(list.scrollTop).toBeGreaterThan(0); // on its way up, over 230 ms
     await expect.poll(() => list.scrollTop, { timeout: 2000 }).toBe(0);
+    // It scrolled up over 230 ms, through places between, rather than jumping.
+    expect(positions.some((top) => top > 0 && top < 2000)).toBe(true);
   });
 
   it('back on Favourites returns to Tracks; on Tracks it keeps the page as it is', async () => {

@@ -2,7 +2,7 @@
 // replies a turn late: whatever overlaps, once everything has settled the
 // song shown is the song playing, the queue and the player agree, and play,
 // next and the checkpoint work.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, it, vi } from 'vitest';
 import type { DeviceSong } from '../../../models/device-song';
 import { SessionRepeatMode, SessionShuffleMode } from '../../../platform/media-session';
 import { mulberry32 } from '../../../platform/random';
@@ -229,6 +229,5 @@ describe('OrvaAudioHandler: overlapping operations keep what plays and what show
       return;
     }
     for (let seed = 1; seed <= SEEDS; seed++) await runSequence(seed * 7919 + start.length, start);
-    expect(true).toBe(true);
   });
 });
