@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { readAppSupportJson } from '../support/app-files';
 import { openHome, openSettingsPage, playSong, tap } from '../support/app-steps';
-import { playingElements, trackMediaElements } from '../support/media-elements';
+import {
+  expectSoundAdvancing,
+  playingElements,
+  trackMediaElements,
+} from '../support/media-elements';
 import { expect, test } from '../support/road';
 
 // Sound and timer, on a fresh profile: a preset, a moved band and a reverb on
@@ -105,7 +109,7 @@ test('sound and timer: equalizer and reverb are kept, the sleep timer pauses and
   await shoot('sleep-timer-running');
   await page.clock.fastForward('04:00');
   await expect(countdown).toHaveText(/^01:0\d$/);
-  expect(await playingElements(page)).toHaveLength(1);
+  await expectSoundAdvancing(page);
   await page.clock.fastForward('01:10');
   await expect(countdown).toHaveText('Timer is off');
   await expect.poll(async () => (await playingElements(page)).length).toBe(0);
@@ -135,5 +139,5 @@ test('sound and timer: equalizer and reverb are kept, the sleep timer pauses and
   // Well past the old timer's end the song still plays.
   await page.clock.fastForward('06:00');
   await expect(countdown).toHaveText('Timer is off');
-  expect(await playingElements(page)).toHaveLength(1);
+  await expectSoundAdvancing(page);
 });
