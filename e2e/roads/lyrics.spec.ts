@@ -16,6 +16,14 @@ import { expect, test } from '../support/road';
 
 const searchPath = '/api/orva_lyrics_search.php';
 
+/** What the lyrics page shows of a song: its first synced or static line, or the fallback. */
+const lyricsShown = (page: Page) =>
+  page
+    .getByTestId('synced-line')
+    .or(page.getByTestId('static-line'))
+    .or(page.getByTestId('lyrics-fallback'))
+    .first();
+
 /** The lyrics page's background and the colour of its first text, in the given system scheme. */
 async function lyricsColours(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
   await page.emulateMedia({ colorScheme: scheme });
@@ -23,11 +31,7 @@ async function lyricsColours(page: Page, scheme: 'light' | 'dark'): Promise<stri
   const background = await page
     .getByTestId('lyrics-screen')
     .evaluate((e) => getComputedStyle(e).backgroundColor);
-  const text = await page
-    .getByTestId('synced-line')
-    .first()
-    .or(page.getByTestId('lyrics-fallback'))
-    .evaluate((e) => getComputedStyle(e).color);
+  const text = await lyricsShown(page).evaluate((e) => getComputedStyle(e).color);
   return [background, text];
 }
 
@@ -58,7 +62,7 @@ test('lyrics: the queue view plays a row, a manual search saves lyrics, and a re
   const lyrics = page.getByTestId('lyrics-screen');
   const lines = page.getByTestId('synced-line');
   const fallback = page.getByTestId('lyrics-fallback');
-  await expect(lines.first().or(fallback)).toBeVisible({ timeout: 15_000 });
+  await expect(lyricsShown(page)).toBeVisible({ timeout: 15_000 });
 
   // The page keeps its own dark colours whatever the system scheme.
   const inLight = await lyricsColours(page, 'light');
