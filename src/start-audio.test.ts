@@ -24,6 +24,7 @@ import {
 
 class TestHandler extends MediaSessionHandler implements OrvaAudioHandler {
   readonly currentSong: DeviceSong | null = null;
+  readonly sourceId = null;
   readonly lyricsPrefetchWindow: DeviceSong[] = [];
   readonly activePlaybackOrder: DeviceSong[] = [];
   readonly displayMediaItem = null;

@@ -28,6 +28,7 @@ function song(id: number): DeviceSong {
 }
 
 class FakeHandler implements OrvaAudioHandler {
+  readonly sourceId = null;
   restores: (readonly DeviceSong[])[] = [];
   restoreResult: () => Promise<void> = () => Promise.resolve();
 

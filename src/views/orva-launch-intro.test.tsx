@@ -31,6 +31,7 @@ function song(id: number, title: string): DeviceSong {
 }
 
 class RecordingHandler extends FakeNowPlayingHandler implements OrvaHomeHandler {
+  readonly sourceId = null;
   restores: string[][] = [];
   plays: { titles: string[]; index: number; sourceId: string | null | undefined }[] = [];
   playFailure: unknown = null;

@@ -36,6 +36,8 @@ export interface OrvaAudioHandler {
    * Answers whether the queue took the list.
    */
   syncSourceQueue(songs: readonly DeviceSong[], sourceId: string): Promise<boolean>;
+  /** The source id given with the queue loaded now, or null. */
+  readonly sourceId: string | null;
   /** Saves the playback checkpoint now, past every throttle (the app leaves the foreground). */
   persistPlaybackPosition(): Promise<void>;
   /**

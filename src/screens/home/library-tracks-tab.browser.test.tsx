@@ -86,6 +86,7 @@ async function setUp() {
     persistPlaybackPosition: async () => {},
     removeSongUrisFromActiveQueue: async () => false,
     updateSongMetadata: () => {},
+    sourceId: null,
   });
   const navigator = new OrvaNavigator();
   undo.push(() => navigator.dispose());

@@ -41,6 +41,27 @@ export function orderedPlaylistUris(
   return playlist.songUris.filter((uri) => !hiddenUris.has(uri));
 }
 
+/** The source id of a queue played from the playlist. */
+export function playlistSourceId(playlistId: string): string {
+  return `playlist:${playlistId}`;
+}
+
+/**
+ * The songs a queue playing from the playlist takes: its stored URIs that
+ * are available, in stored order, repeats kept.
+ */
+export function playlistSongsOf(
+  playlist: OrvaPlaylist,
+  available: ReadonlyMap<string, DeviceSong>,
+): DeviceSong[] {
+  const songs: DeviceSong[] = [];
+  for (const uri of playlist.songUris) {
+    const song = available.get(uri);
+    if (song !== undefined) songs.push(song);
+  }
+  return songs;
+}
+
 /** What the detail view and its play actions derive from one playlist. */
 export interface PlaylistDetail {
   /** The rows, in order. */

@@ -4,7 +4,10 @@ import type { OrvaAudioHandler } from '../home/library-handler';
 import type { HiddenIdentities, PlaylistSongAction } from './playlists-derived';
 
 /** The handler calls the playlists screen makes. */
-export type PlaylistsHandler = Pick<OrvaAudioHandler, 'loadAndPlay' | 'playNextSong'>;
+export type PlaylistsHandler = Pick<
+  OrvaAudioHandler,
+  'loadAndPlay' | 'playNextSong' | 'sourceId' | 'syncSourceQueue' | 'removeSongUrisFromActiveQueue'
+>;
 
 /** The playlist store's operations the screen uses. */
 export interface PlaylistsStore {
@@ -13,6 +16,13 @@ export interface PlaylistsStore {
   create(name: string): Promise<OrvaPlaylist>;
   rename(id: string, name: string): Promise<void>;
   delete(id: string): Promise<void>;
+  addSong(id: string, songUri: string): Promise<boolean>;
+  removeSong(id: string, songUri: string): Promise<void>;
+  reorderVisible(
+    id: string,
+    orderedUris: readonly string[],
+    visibleUris: ReadonlySet<string>,
+  ): Promise<void>;
 }
 
 /** The home screen's song actions and back, handed down to the playlists screen. */

@@ -236,7 +236,13 @@ describe('playing', () => {
   it('shows "Could not play song: <e>"', async () => {
     const state = await mounted();
     const failing = new OrvaPlaylistsScreenState(
-      { loadAndPlay: () => Promise.reject(new Error('no audio')), playNextSong: async () => false },
+      {
+        loadAndPlay: () => Promise.reject(new Error('no audio')),
+        playNextSong: async () => false,
+        sourceId: null,
+        syncSourceQueue: async () => false,
+        removeSongUrisFromActiveQueue: async () => false,
+      },
       actions,
       store,
     );

@@ -5,10 +5,13 @@ import { orvaLogError } from '../../platform/log';
 import { ChangeNotifier } from '../../platform/notifier';
 import { OrvaPlaylistStore, type OrvaPlaylist } from '../../services/library/playlist-store';
 import { ScrollController } from '../../views/toolkit/scroll-controller';
+import { OrvaAddSongsEditState } from './add-songs-edit-state';
 import {
   availableSongsByUri,
   orderedPlaylistUris,
   playlistDetailOf,
+  playlistSongsOf,
+  playlistSourceId,
   playlistsHeaderLayout,
   type PlaylistDetail,
   type PlaylistsHeaderLayout,
@@ -239,10 +242,7 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
       const playlists = await this.store.list();
       if (!this.shown) return;
       this.rebuild(() => {
-        this.playlists = playlists;
-        if (this.selectedId !== null && !playlists.some((p) => p.id === this.selectedId)) {
-          this.selectedId = null;
-        }
+        this.takePlaylists(playlists);
         this.loading = false;
         this.errorText = null;
       });
@@ -263,7 +263,7 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
     const k = detail.queueIndexByUri.get(uri);
     if (k === undefined) return;
     try {
-      await this.handler.loadAndPlay(detail.queue, k, { sourceId: `playlist:${playlist.id}` });
+      await this.handler.loadAndPlay(detail.queue, k, { sourceId: playlistSourceId(playlist.id) });
     } catch (error) {
       if (this.shown) this.showSnackBar(`Could not play song: ${errorText(error)}`);
     }
@@ -313,15 +313,104 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
     }
   }
 
-  // Editing songs: arrives with playlist editing; until then nothing changes and a dropped row snaps back.
+  // Editing songs. A queue that plays from the edited playlist ("playlist:<id>")
+  // follows each edit without interrupting the song that plays; a queue of
+  // any other source is never touched.
 
-  async removeSongWithoutDisablingPlayback(_playlist: OrvaPlaylist, _uri: string): Promise<void> {}
+  /** A row's remove button: every occurrence of the URI leaves the playlist; the row stays until the refresh. */
+  async removeSongWithoutDisablingPlayback(playlist: OrvaPlaylist, uri: string): Promise<void> {
+    if (this.busy || this.removing.has(uri)) return;
+    this.removing.add(uri);
+    try {
+      await this.store.removeSong(playlist.id, uri);
+      await this.handler.removeSongUrisFromActiveQueue(new Set([uri]), {
+        sourceId: playlistSourceId(playlist.id),
+      });
+      await this.syncQueueWithStoredPlaylist(playlist.id);
+      if (this.shown) await this.refresh();
+    } catch (error) {
+      if (this.shown) this.showSnackBar(`Could not remove song: ${errorText(error)}`);
+    } finally {
+      this.removing.delete(uri);
+    }
+  }
 
-  async reorderSongs(
-    _playlist: OrvaPlaylist,
-    _oldIndex: number,
-    _newIndex: number,
-  ): Promise<void> {}
+  /**
+   * A drop in the detail view: the row at `oldIndex` of the rows shown moves
+   * to `newIndex`, its position after the move. The new order shows at once
+   * and is stored behind; songs hidden meanwhile keep their slots. A failed
+   * store write snaps the rows back.
+   */
+  async reorderSongs(playlist: OrvaPlaylist, oldIndex: number, newIndex: number): Promise<void> {
+    if (this.busy || this.reordering) return;
+    const moved = [...this.orderedUris(playlist)];
+    const n = moved.length;
+    const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
+    if (!valid(oldIndex) || !valid(newIndex) || oldIndex === newIndex) return;
+    const visible = new Set(moved);
+    moved.splice(newIndex, 0, ...moved.splice(oldIndex, 1));
+    this.pendingOrder = moved;
+    this.pendingOrderId = playlist.id;
+    this.reordering = true;
+    this.rebuild();
+    const settle = () => {
+      this.pendingOrder = null;
+      this.pendingOrderId = null;
+      this.reordering = false;
+    };
+    try {
+      selectionClick();
+      await this.store.reorderVisible(playlist.id, moved, visible);
+      await this.syncQueueWithStoredPlaylist(playlist.id);
+      const playlists = await this.store.list();
+      if (!this.shown) return;
+      this.rebuild(() => {
+        this.takePlaylists(playlists);
+        settle();
+      });
+    } catch (error) {
+      if (!this.shown) return;
+      this.rebuild(settle);
+      this.showSnackBar(`Could not reorder playlist: ${errorText(error)}`);
+    }
+  }
+
+  /** The edit state of one opening of the add-songs sheet; its failures show on this screen. */
+  createAddSongsEditState(playlist: OrvaPlaylist): OrvaAddSongsEditState {
+    return new OrvaAddSongsEditState(playlist, {
+      addSong: (id, uri) => this.store.addSong(id, uri),
+      removeSong: (id, uri) => this.store.removeSong(id, uri),
+      followEdit: (id, removedUri) => this.syncActivePlaylistAfterPickerEdit(id, removedUri),
+      showFailure: (text) => {
+        if (this.shown) this.showSnackBar(text);
+      },
+    });
+  }
+
+  /** After a mark in the add-songs sheet: a queue playing from the playlist takes its stored songs. */
+  async syncActivePlaylistAfterPickerEdit(
+    playlistId: string,
+    removedUri: string | null,
+  ): Promise<void> {
+    const sourceId = playlistSourceId(playlistId);
+    if (this.handler.sourceId !== sourceId) return;
+    if (removedUri !== null) {
+      await this.handler.removeSongUrisFromActiveQueue(new Set([removedUri]), { sourceId });
+    }
+    if (this.handler.sourceId !== sourceId) return;
+    await this.syncQueueWithStoredPlaylist(playlistId);
+  }
+
+  /** Hands the playlist as stored now to a queue that plays from it. */
+  private async syncQueueWithStoredPlaylist(playlistId: string): Promise<void> {
+    const playlists = await this.store.list();
+    const stored = playlists.find((p) => p.id === playlistId);
+    if (stored === undefined) return;
+    await this.handler.syncSourceQueue(
+      playlistSongsOf(stored, this.available),
+      playlistSourceId(playlistId),
+    );
+  }
 
   async addSongs(_playlist: OrvaPlaylist): Promise<void> {}
 
@@ -387,6 +476,14 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
       this.rebuild(() => {
         this.busy = false;
       });
+    }
+  }
+
+  /** A list read from the store; an open playlist that left it gives way to the overview. */
+  private takePlaylists(playlists: readonly OrvaPlaylist[]): void {
+    this.playlists = playlists;
+    if (this.selectedId !== null && !playlists.some((p) => p.id === this.selectedId)) {
+      this.selectedId = null;
     }
   }
 

@@ -57,6 +57,9 @@ function setUp({ songs, playlists = [] }: Setup) {
       o?: { sourceId?: string | null },
     ) => void played.push({ uris: list.map((s) => s.uri), index, sourceId: o?.sourceId }),
     playNextSong: async () => false,
+    sourceId: null,
+    syncSourceQueue: async () => false,
+    removeSongUrisFromActiveQueue: async () => false,
   };
   const screenKey: { current: PlaylistsScreenHandle | null } = { current: null };
   const navigator = new OrvaNavigator();
@@ -150,9 +153,9 @@ describe('the playlists screen in Chromium', () => {
     expect(await store.list()).toEqual([]);
   });
 
-  it('plays, opens the song actions on a long press and snaps a dropped row back', async () => {
+  it('plays, opens the song actions on a long press and moves a dropped row', async () => {
     const songs = [song(1), song(2), song(3)];
-    const { played, favourites } = setUp({
+    const { played, favourites, store } = setUp({
       songs,
       playlists: [
         { id: 'p', name: 'Mix', songUris: [songs[0].uri, 'content://gone/9', songs[2].uri] },
@@ -187,7 +190,7 @@ describe('the playlists screen in Chromium', () => {
     await userEvent.click(screen.getByTestId('orva-barrier'), { position: { x: 20, y: 20 } });
     await expect.poll(() => screen.queryByTestId('playlist-song-actions')).toBeNull();
 
-    // A drag from the first handle lifts the row; dropped, the order stays.
+    // A drag from the first handle lifts the row; dropped on the third, it takes that place.
     const handle = screen.getAllByTestId('playlist-drag-handle')[0];
     const target = screen.getAllByTestId('playlist-drag-handle')[2];
     const session = cdp();
@@ -218,10 +221,13 @@ describe('the playlists screen in Chromium', () => {
     await frame();
     expect(document.querySelector('[data-lifted="true"]')).toBeNull();
     expect(screen.getAllByTestId('playlist-song-title').map((t) => t.textContent)).toEqual([
-      'Song 1',
       'File no longer available',
       'Song 3',
+      'Song 1',
     ]);
+    await expect
+      .poll(async () => (await store.list())[0].songUris)
+      .toEqual(['content://gone/9', songs[2].uri, songs[0].uri]);
     expect(played).toHaveLength(2);
   });
 

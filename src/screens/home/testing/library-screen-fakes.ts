@@ -22,6 +22,7 @@ export const idleHomeHandler: OrvaAudioHandler = {
   persistPlaybackPosition: async () => {},
   removeSongUrisFromActiveQueue: async () => false,
   updateSongMetadata: () => {},
+  sourceId: null,
 };
 
 /**
@@ -113,6 +114,7 @@ export function answerDeviceLibrary(bus: ChannelBus, songs: () => readonly Devic
  * `playGate` when one is set, then fails with `playFailure` when set.
  */
 export class RecordingHomeHandler implements OrvaAudioHandler {
+  sourceId: string | null = null;
   restores: (readonly DeviceSong[])[] = [];
   plays: { songs: readonly DeviceSong[]; index: number; sourceId: string | null | undefined }[] =
     [];
