@@ -6,6 +6,7 @@ import {
   openLyricsQueue,
   shownOrder,
 } from '../support/app-steps';
+import { lyricsLook } from '../support/looks';
 import { expect, test } from '../support/road';
 
 // Lyrics, on a fresh profile: the lyrics page's queue view lists what plays
@@ -24,15 +25,12 @@ const lyricsShown = (page: Page) =>
     .or(page.getByTestId('lyrics-fallback'))
     .first();
 
-/** The lyrics page's background and the colour of its first text, in the given system scheme. */
-async function lyricsColours(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
+/** The lyrics page's look (backdrop and bars) and the colour of its text, in the given system scheme. */
+async function lyricsColours(page: Page, scheme: 'light' | 'dark') {
   await page.emulateMedia({ colorScheme: scheme });
   await expect(page.getByTestId('app-root')).toHaveAttribute('data-brightness', scheme);
-  const background = await page
-    .getByTestId('lyrics-screen')
-    .evaluate((e) => getComputedStyle(e).backgroundColor);
   const text = await lyricsShown(page).evaluate((e) => getComputedStyle(e).color);
-  return [background, text];
+  return { ...(await lyricsLook(page)), text };
 }
 
 /** A CSS colour's relative luminance, 0 (black) to 1 (white). */
@@ -66,11 +64,12 @@ test('lyrics: the queue view plays a row, a manual search saves lyrics, and a re
 
   // The page keeps its own dark colours whatever the system scheme.
   const inLight = await lyricsColours(page, 'light');
-  const [background, text] = await lyricsColours(page, 'dark');
-  expect(inLight).toEqual([background, text]);
+  const inDark = await lyricsColours(page, 'dark');
+  expect(inLight).toEqual(inDark);
+  expect(inDark.bars.scheme).toBe('dark');
   // Light text on a darker ground.
-  expect(luminance(text)).toBeGreaterThan(0.6);
-  expect(luminance(text)).toBeGreaterThan(luminance(background) + 0.3);
+  expect(luminance(inDark.text)).toBeGreaterThan(0.6);
+  expect(luminance(inDark.text)).toBeGreaterThan(luminance(inDark.backdrop) + 0.3);
   await page.emulateMedia({ colorScheme: 'light' });
   await shoot('lyrics-page');
 

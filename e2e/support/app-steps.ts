@@ -1,28 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { demoTitles } from './demo-songs';
 import { playingElements } from './media-elements';
 
 // Steps through the built app that several end-to-end tests take the same way.
 
-/** The demo songs' titles. */
-export const demoTitles = [
-  'First Light',
-  'Meadow Echoes',
-  'Slow Horizon',
-  'Café Lumière',
-  'Harbor Lights',
-  'Signal Drift',
-  'Midnight Relay',
-  'Low Tide Static',
-];
-
-/** Opens the app and waits until Tracks lists the eight demo songs. */
+/** Opens the app and waits until Tracks lists every demo song. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('home-tracks-tab').getByTestId('orva-song-tile')).toHaveCount(8, {
-    timeout: 20_000,
-  });
+  await expect(page.getByTestId('home-tracks-tab').getByTestId('orva-song-tile')).toHaveCount(
+    demoTitles.length,
+    {
+      timeout: 20_000,
+    },
+  );
 }
 
 /** Taps a song in Tracks and waits until it plays (the page's media elements must be tracked). */

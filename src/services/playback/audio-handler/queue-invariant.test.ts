@@ -229,5 +229,6 @@ describe('OrvaAudioHandler: overlapping operations keep what plays and what show
       return;
     }
     for (let seed = 1; seed <= SEEDS; seed++) await runSequence(seed * 7919 + start.length, start);
-  });
+    // Hundreds of sequences in one test: a few seconds alone, far more on a loaded machine.
+  }, 120_000);
 });
