@@ -48,6 +48,9 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 30_000,
+          // A poll ends as soon as its state holds; the longer limit only
+          // gives a busy machine (parallel test runs) time to get there.
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,

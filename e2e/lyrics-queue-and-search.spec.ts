@@ -1,39 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/ads-consent';
-import { demoTitles } from './support/demo-songs';
+import { lyricsQueueTitles, openLyrics, openLyricsQueue, shownOrder } from './support/app-steps';
 
 // The lyrics page's queue view over the demo list, and a manual lyrics
 // search for "Low Tide Static", which the stand-in services do not match by
 // themselves: a search for "Low Tide" finds four other songs of theirs.
-
-/** The demo songs from the top of the Tracks list down. */
-async function shownOrder(page: Page): Promise<string[]> {
-  const tracks = page.getByTestId('home-tracks-tab');
-  for (const title of demoTitles) {
-    await expect(tracks.getByText(title, { exact: true })).toBeVisible({ timeout: 20_000 });
-  }
-  const placed = await Promise.all(
-    demoTitles.map(async (title) => ({
-      title,
-      y: (await tracks.getByText(title, { exact: true }).boundingBox())!.y,
-    })),
-  );
-  return placed.sort((a, b) => a.y - b.y).map((p) => p.title);
-}
-
-/** Opens the now-playing screen from the mini player, then the lyrics page. */
-async function openLyrics(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open now playing' }).click();
-  await expect(page.getByTestId('now-playing-screen')).toBeVisible();
-  await page
-    .getByTestId('now-playing-screen')
-    .getByRole('button', { name: 'Lyrics', exact: true })
-    .click();
-  await expect(page.getByTestId('lyrics-screen')).toBeVisible();
-}
-
-const rowTitles = (page: Page) =>
-  page.getByTestId('lyrics-queue-row').locator('.orva-lyrics-queue-song-title').allTextContents();
 
 test('the queue view lists what plays next, plays a tapped row, follows shuffle and closes on back', async ({
   page,
@@ -45,18 +15,15 @@ test('the queue view lists what plays next, plays a tapped row, follows shuffle 
   await openLyrics(page);
   const lyrics = page.getByTestId('lyrics-screen');
 
-  await lyrics.getByRole('button', { name: 'Show queue' }).click();
-  const queue = page.getByTestId('lyrics-queue');
-  await expect(queue).toContainText('Playback queue');
-  const summary = page.getByTestId('lyrics-queue-summary');
+  const { queue, summary } = await openLyricsQueue(page);
   await expect(summary).toHaveText(/^7 up next · In order · Repeat (off|all|one)$/);
-  expect(await rowTitles(page)).toEqual(order.slice(1));
+  expect(await lyricsQueueTitles(page)).toEqual(order.slice(1));
   await expect(page.getByTestId('lyrics-queue-row').first()).toContainText('1');
 
   // Row 3 plays, and the list starts again after it.
   await page.getByTestId('lyrics-queue-row').nth(2).click();
   await expect(lyrics.getByTestId('lyrics-queue-summary')).toHaveText(/^4 up next/);
-  expect(await rowTitles(page)).toEqual(order.slice(4));
+  expect(await lyricsQueueTitles(page)).toEqual(order.slice(4));
   await expect
     .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
     .toBe(order[3]);
@@ -65,9 +32,9 @@ test('the queue view lists what plays next, plays a tapped row, follows shuffle 
   await lyrics.getByRole('button', { name: 'Shuffle' }).click();
   await expect(summary).toContainText('Shuffle on');
   const count = Number(/^(\d+) up next/.exec((await summary.textContent()) ?? '')?.[1]);
-  await expect.poll(async () => (await rowTitles(page)).length).toBe(count);
+  await expect.poll(async () => (await lyricsQueueTitles(page)).length).toBe(count);
   await expect(page.getByTestId('lyrics-queue-row').first()).toContainText(/^1/);
-  const shuffled = await rowTitles(page);
+  const shuffled = await lyricsQueueTitles(page);
   expect(shuffled).not.toContain(order[3]);
   expect(new Set(shuffled).size).toBe(shuffled.length);
   expect(await page.getByTestId('lyrics-queue-list').evaluate((e) => e.scrollTop)).toBe(0);

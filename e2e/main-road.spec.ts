@@ -3,7 +3,12 @@ import { expect, test } from './support/ads-consent';
 import { e2eStandInUrl } from '../scripts/lib/e2e-checkout.mjs';
 import { FIXTURES } from '../scripts/stand-in/fixtures.mjs';
 import { readCheckpoint, type Checkpoint } from './support/checkpoint';
-import { playingElements, trackMediaElements } from './support/media-elements';
+import {
+  expectSoundAdvancing,
+  playingElements,
+  playingTime,
+  trackMediaElements,
+} from './support/media-elements';
 
 // The road a new user walks, in the built app on a fresh profile, with the
 // stand-in lyrics services: the intro gives way to the demo songs; a tapped
@@ -42,20 +47,6 @@ function sessionOf(title: string, state: 'playing' | 'paused') {
 }
 
 const standInUrl = e2eStandInUrl();
-
-/** The one playing element's position in seconds (NaN when none or several play). */
-async function playingTime(page: Page): Promise<number> {
-  const now = await playingElements(page);
-  return now.length === 1 ? now[0].currentTime : NaN;
-}
-
-/** Waits until exactly one element plays and its position moves forward. */
-async function expectSoundAdvancing(page: Page): Promise<number> {
-  await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
-  const first = await playingTime(page);
-  await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(first + 0.3);
-  return first;
-}
 
 async function mediaSession(page: Page) {
   return page.evaluate(() => {

@@ -1,36 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/ads-consent';
+import { readAppSupportJson } from './support/app-files';
+import { openHome, openSettingsPage, playSong, tap } from './support/app-steps';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The Settings tab's pages in the built app on a fresh profile: the equalizer
 // keeps a reverb and a moved band across a reload, the sleep timer pauses the
 // playing song when it ends, and the bottom fade lets taps through.
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('orva-song-tile')).toHaveCount(8, { timeout: 20_000 });
-}
-
-/** Taps a demo song and waits until it plays. */
-async function playSong(page: Page, title = 'First Light'): Promise<void> {
-  await page.getByTestId('home-tracks-tab').getByText(title, { exact: true }).click();
-  await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
-}
-
-async function openSettingsPage(page: Page, row: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page
-    .getByTestId('orva-settings-list')
-    .getByRole('button', { name: new RegExp(`^${row}`) })
-    .click();
-}
-
-/** Scrolls the element to the middle of its list, clear of the bars, and taps it. */
-async function tap(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await locator.click();
-}
 
 test.beforeEach(async ({ page }) => {
   await trackMediaElements(page);
@@ -61,7 +36,14 @@ test('the equalizer keeps a chosen reverb and a moved band across a reload', asy
     .getByTestId('orva-eq-level');
   await expect(level).toHaveText('+2.5 dB');
   // The settings are written a moment after the last change.
-  await page.waitForTimeout(1200);
+  await expect
+    .poll(async () =>
+      readAppSupportJson<{ preset: string; levels: number[] }>(
+        page,
+        'velmo_orva_equalizer_v1.json',
+      ),
+    )
+    .toMatchObject({ preset: 'Custom', levels: [0, 0, 2.5, 0, 0] });
 
   await page.reload();
   await expect(page.getByTestId('velmo-home')).toBeVisible({ timeout: 20_000 });

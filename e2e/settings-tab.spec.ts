@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/ads-consent';
+import { tap } from './support/app-steps';
+import { answerPartnerSites } from './support/partner-sites';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The Settings tab in the built app against the stand-in: the partner links
@@ -17,29 +19,14 @@ async function openSettings(page: Page): Promise<Locator> {
   return list;
 }
 
-/** Scrolls the element to the middle of its list, clear of the bars, and taps it. */
-async function tap(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await locator.click();
-}
-
 const row = (list: Locator, title: string) =>
   list.getByTestId('orva-settings-row').filter({ hasText: title });
 const pill = (list: Locator, title: string) => row(list, title).getByTestId('orva-settings-pill');
 
-/** Answers every partner site with a page of its own, so that a new tab has somewhere to go. */
-async function answerPartnerSites(page: Page) {
-  await page
-    .context()
-    .route(/^https:\/\/[^/]*\.example\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Partner</title>' }),
-    );
-}
-
 test('the partner links page lists the partners and opens one after its warning', async ({
   page,
 }) => {
-  await answerPartnerSites(page);
+  await answerPartnerSites(page.context());
   const list = await openSettings(page);
   await tap(row(list, 'Partner links'));
   const partners = page.getByTestId('orva-partner-links');
@@ -76,7 +63,7 @@ test('the partner links page lists the partners and opens one after its warning'
 test('"Cancel" and the ftp partner open nothing; a second visit without network shows the cached list', async ({
   page,
 }) => {
-  await answerPartnerSites(page);
+  await answerPartnerSites(page.context());
   const opened: string[] = [];
   page.context().on('page', (p) => opened.push(p.url()));
   const list = await openSettings(page);

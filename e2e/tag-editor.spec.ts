@@ -3,6 +3,7 @@ import { expect, test } from './support/ads-consent';
 import { parseBuffer, selectCover } from 'music-metadata';
 import { readFileSync } from 'node:fs';
 import { mp3Fixture } from '../src/native/device-library/testing/audio-fixtures';
+import { importedFile } from './support/library-screen';
 import { playingElements, trackMediaElements } from './support/media-elements';
 
 // The tag editor in the built app: a demo song's tags are edited from its
@@ -11,35 +12,6 @@ import { playingElements, trackMediaElements } from './support/media-elements';
 // long song that plays does not stop it.
 
 const cover = readFileSync(new URL('../public/icons/velmo-orva-192.png', import.meta.url));
-
-/** The bytes of the app's own file of that name, wherever it lies below the imported folder. */
-async function importedFile(page: Page, name: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (wanted) => {
-    const root = await navigator.storage.getDirectory();
-    const media = await root.getDirectoryHandle('native_media');
-    const find = async (dir: FileSystemDirectoryHandle): Promise<File | null> => {
-      for await (const [entry, handle] of dir as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (handle.kind === 'directory') {
-          const found = await find(handle as FileSystemDirectoryHandle);
-          if (found) return found;
-        } else if (entry === wanted) return (handle as FileSystemFileHandle).getFile();
-      }
-      return null;
-    };
-    const file = await find(await media.getDirectoryHandle('imported'));
-    if (!file) return null;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, name);
-  expect(base64, `${name} in the imported folder`).not.toBeNull();
-  return Buffer.from(base64!, 'base64');
-}
 
 /** Moves the playing element to `seconds`, as a seek in the player does. */
 async function seekPlaying(page: Page, seconds: number): Promise<void> {

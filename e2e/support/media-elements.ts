@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // The player engine's media elements are never attached to the page, so the
 // tests keep every element the page starts in order to read what it does.
@@ -33,4 +33,18 @@ export async function playingElements(page: Page): Promise<PlayingElement[]> {
         playbackRate: e.playbackRate,
       }));
   });
+}
+
+/** The one playing element's position in seconds (NaN when none or several play). */
+export async function playingTime(page: Page): Promise<number> {
+  const now = await playingElements(page);
+  return now.length === 1 ? now[0].currentTime : NaN;
+}
+
+/** Waits until exactly one element plays and its position moves forward; gives where it started. */
+export async function expectSoundAdvancing(page: Page): Promise<number> {
+  await expect.poll(async () => (await playingElements(page)).length, { timeout: 10_000 }).toBe(1);
+  const first = await playingTime(page);
+  await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(first + 0.3);
+  return first;
 }

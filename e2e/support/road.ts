@@ -56,7 +56,11 @@ async function currentScheme(page: Page): Promise<Scheme> {
   );
 }
 
-export async function shootBothSchemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+export async function shootBothSchemes(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+): Promise<void> {
   const before = await currentScheme(page);
   const frame = page.getByTestId('app-root');
   for (const scheme of ['light', 'dark'] as const) {

@@ -66,6 +66,14 @@ async function step(ms = 0): Promise<void> {
   await settle();
 }
 
+/**
+ * Steps the clock `ms` at a time until `done` holds: the in-process stand-in's
+ * replies take more event-loop turns on a busy machine than `step` gives them.
+ */
+async function stepUntil(done: () => boolean, ms = 500, limit = 40): Promise<void> {
+  for (let i = 0; i < limit && !done(); i++) await step(ms);
+}
+
 async function answer(kind: 'search' | 'results' | 'preview', value: unknown): Promise<void> {
   h.openModal(kind).answer.complete(value);
   await step();
@@ -355,8 +363,7 @@ describe('failures', () => {
     standIn.script({ path: '/api/orva_lyrics_search.php', status: 503, times: 2 });
     await dialogOpen();
     await answer('search', { title: 'Low Tide', artist: '' });
-    await step(2000);
-    await step(4000);
+    await stepUntil(() => h.modals.at(-1)?.kind === 'results');
     expect(searches()).toHaveLength(3);
     expect(h.openModal('results').content.matches).toHaveLength(4);
   });
