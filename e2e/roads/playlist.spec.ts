@@ -1,4 +1,4 @@
-import { playingElements, trackMediaElements } from '../support/media-elements';
+import { playingTime, trackMediaElements } from '../support/media-elements';
 import {
   addSongsSheet,
   createPlaylist,
@@ -75,7 +75,7 @@ test('playlist: create, add songs in the sheet, drag, edit while it plays, renam
   await test.step('while it plays a row moves and another goes; the song goes on, "next" follows', async () => {
     await playlists.getByRole('button', { name: 'Play all' }).click();
     await expectPlaying(page, 'Signal Drift');
-    const position = async () => (await playingElements(page))[0]?.currentTime ?? -1;
+    const position = () => playingTime(page);
     const before = await position();
     await dragRow(page, list, 2, 1);
     await expect(titles).toHaveText(['Signal Drift', 'Meadow Echoes', 'Low Tide Static']);

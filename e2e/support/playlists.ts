@@ -1,13 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { playingElements } from './media-elements';
+import { readAppSupportJson } from './app-files';
+import { openHome } from './app-steps';
+import { expectSoundAdvancing } from './media-elements';
 import { expect } from './road';
 
 /** Opens the app and its Playlists section once the demo songs are listed. */
 export async function openPlaylists(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await expect(page.getByTestId('home-tracks-tab').getByTestId('orva-song-tile')).toHaveCount(8, {
-    timeout: 20_000,
-  });
+  await openHome(page);
   await page.getByTestId('orva-nav-1').click();
   await page.getByTestId('library-entry-playlists').click();
   const playlists = page.getByTestId('velmo-playlists');
@@ -21,22 +20,16 @@ export interface StoredPlaylist {
   songUris: string[];
 }
 
-/** The first stored playlist; null while the app replaces the file (it cannot be read then). */
+/** The first playlist the playlists file holds, or null before there is one. */
 export async function storedPlaylist(page: Page): Promise<StoredPlaylist | null> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('app_support');
-      const file = await (await dir.getFileHandle('velmo_orva_playlists.json')).getFile();
-      const stored = JSON.parse(await file.text()) as { playlists: StoredPlaylist[] };
-      return stored.playlists[0] ?? null;
-    } catch {
-      return null;
-    }
-  });
+  const stored = await readAppSupportJson<{ playlists: StoredPlaylist[] }>(
+    page,
+    'velmo_orva_playlists.json',
+  );
+  return stored?.playlists[0] ?? null;
 }
 
-/** How many songs the first stored playlist holds; -1 while it cannot be read. */
+/** How many songs the first stored playlist holds; -1 before there is one. */
 export async function storedCount(page: Page): Promise<number> {
   return (await storedPlaylist(page))?.songUris.length ?? -1;
 }
@@ -57,9 +50,7 @@ export async function dragRow(page: Page, list: Locator, from: number, to: numbe
 /** The mini player names the song and the audio element that plays it moves on (`trackMediaElements` first). */
 export async function expectPlaying(page: Page, title: string): Promise<void> {
   await expect(page.getByTestId('orva-mini-player')).toContainText(title, { timeout: 20_000 });
-  const position = async () => (await playingElements(page))[0]?.currentTime ?? -1;
-  const start = await position();
-  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(Math.max(start, 0) + 0.2);
+  await expectSoundAdvancing(page);
 }
 
 /** "Create playlist" on the empty overview, the name typed into the dialog: its empty detail view shows. */
