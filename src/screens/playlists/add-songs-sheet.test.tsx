@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../platform/completer';
 import { appSupportPath } from '../../platform/file-system';
+import { captureLogs } from '../../platform/log';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
 import { OrvaPlaylistStore, type OrvaPlaylist } from '../../services/library/playlist-store';
 import { FakeScrollSurface } from '../../views/toolkit/testing/fake-scroll-surface';
@@ -115,6 +116,18 @@ describe('opening the add-songs sheet', () => {
     const list = vi.spyOn(store, 'list');
     await expect(state.addSongs(p)).rejects.toThrow('no route');
     expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on "Add songs" whose sheet cannot be shown logs the failure instead of rejecting', async () => {
+    state.dialogs = { ...state.dialogs, showAddSongs: () => Promise.reject(new Error('no route')) };
+    const logs = captureLogs();
+    try {
+      state.openAddSongs(await playlist());
+      await vi.waitFor(() => expect(logs.lines.join('\n')).toContain('no route'));
+      expect(logs.lines[0]).toMatch(/^Add songs sheet failed: /);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('starts each opening from the playlist as passed, not from the marks of an earlier one', async () => {

@@ -69,7 +69,7 @@ export function PlaylistDetails({
           title="No songs in this playlist"
           message="Add music from your device to get started."
           buttonLabel="Add songs"
-          action={state.busy ? null : () => void state.addSongs(playlist)}
+          action={state.busy ? null : () => state.openAddSongs(playlist)}
         />
         <OrvaBottomClearance insets={insets} />
       </div>
@@ -153,7 +153,7 @@ function DetailHero({
           type="button"
           className="orva-text-button"
           disabled={state.busy}
-          onClick={() => void state.addSongs(playlist)}
+          onClick={() => state.openAddSongs(playlist)}
         >
           <OrvaIcon name="add" size={20} />
           <span>Add songs</span>

@@ -443,6 +443,13 @@ export class OrvaPlaylistsScreenState extends ChangeNotifier {
     if (this.shown) await this.refresh();
   }
 
+  /** A tap on "Add songs": a sheet that could not be shown is logged (the screen has refreshed). */
+  openAddSongs(playlist: OrvaPlaylist): void {
+    this.addSongs(playlist).catch((error: unknown) =>
+      orvaLogError('Add songs sheet failed: ', error),
+    );
+  }
+
   /** The view took in a new library: an open add-songs sheet lists it. */
   songsChanged(): void {
     this.addSongsSheet?.songsChanged();

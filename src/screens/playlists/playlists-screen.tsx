@@ -209,7 +209,7 @@ function PlaylistsHeader({ state }: { state: OrvaPlaylistsScreenState }) {
               title="Add songs"
               disabled={state.busy}
               className="orva-playlists-icon-button"
-              onClick={() => void state.addSongs(selected)}
+              onClick={() => state.openAddSongs(selected)}
               style={iconButton}
             >
               <OrvaIcon name="add" />
