@@ -9,7 +9,8 @@ import {
   type RefObject,
 } from 'react';
 import { clock } from '../../platform/clock';
-import { useListenable } from '../../platform/hooks';
+import { useListenable, useValue } from '../../platform/hooks';
+import { keyboardInset } from '../../platform/keyboard-inset';
 import { Curves } from './curves';
 import { DraggableSheetController, type DraggableSheetExtents } from './draggable-sheet';
 import type { BottomSheetRoute } from './modal-routes';
@@ -102,6 +103,9 @@ export function DraggableSheetFrame({
   const drag = useRef<PointerDrag | null>(null);
   const [sheet] = useState(() => new DraggableSheetController(extents, () => route.close()));
   const [settling, setSettling] = useState(false);
+  // The sheet stands on an open keyboard, its sizes taken from the height left,
+  // so that a field typed into stays in sight.
+  const keyboard = useValue(keyboardInset());
   useListenable(sheet);
   useEffect(() => () => sheet.dispose(), [sheet]);
 
@@ -178,7 +182,7 @@ export function DraggableSheetFrame({
   }
 
   return (
-    <div ref={frameRef} style={sheetFrameStyle(safe)}>
+    <div ref={frameRef} style={sheetFrameStyle(safe, keyboard)}>
       <TransitionView
         animation={route.animation}
         effect={slideUpEffect}

@@ -1,12 +1,17 @@
 import type { CSSProperties } from 'react';
 import type { BottomSheetOptions } from './modal-routes';
 
-/** The box over the screen that holds a bottom sheet at its bottom edge; taps beside it reach the barrier. */
-export function sheetFrameStyle(useSafeArea: boolean): CSSProperties {
+/**
+ * The box over the screen that holds a bottom sheet at its bottom edge; taps
+ * beside it reach the barrier. `keyboard` lifts its bottom edge above an open
+ * on-screen keyboard, which lies over the page.
+ */
+export function sheetFrameStyle(useSafeArea: boolean, keyboard = 0): CSSProperties {
   return {
     position: 'absolute',
     inset: 0,
     top: useSafeArea ? 'env(safe-area-inset-top, 0px)' : 0,
+    bottom: keyboard > 0 ? keyboard : 0,
     display: 'flex',
     alignItems: 'flex-end',
     justifyContent: 'center',
