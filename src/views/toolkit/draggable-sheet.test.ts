@@ -102,6 +102,27 @@ describe('a draggable sheet with a list', () => {
     expect(list.scrollTop).toBe(stopped);
   });
 
+  it('keeps the list with the finger when its offset snaps to whole pixels', () => {
+    let top = 0;
+    const snapping = {
+      scrollHeight: 5000,
+      clientHeight: 800,
+      get scrollTop() {
+        return top;
+      },
+      set scrollTop(value: number) {
+        top = Math.round(value);
+      },
+    };
+    sheet.attachScroller(snapping);
+    sheet.dragBy(-100);
+    expect(sheet.extent).toBe(0.96);
+    for (let i = 0; i < 30; i++) sheet.dragBy(-1 / 3);
+    expect(top).toBe(10);
+    for (let i = 0; i < 12; i++) sheet.dragBy(0.25);
+    expect(top).toBe(7);
+  });
+
   it('without a list, a drag only sizes the sheet', () => {
     const alone = new DraggableSheetController(extents, () => closes++);
     alone.limitPx = 1000;

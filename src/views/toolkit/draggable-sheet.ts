@@ -35,6 +35,12 @@ export class DraggableSheetController extends ChangeNotifier {
   /** The height limit in px; the view measures it. */
   limitPx = 0;
   private scroller: ScrollSurface | null = null;
+  /**
+   * The part of the last scroll the list could not take: its offset snaps to
+   * whole pixels, and a finger's moves are finer. Carried to the next move,
+   * so that the list keeps up with the finger.
+   */
+  private scrollRest = 0;
   private cancelFling: CancelFrame | null = null;
   private closed = false;
   /** Told when a drag of the sheet or its list begins (the content drops the keyboard focus). */
@@ -78,6 +84,7 @@ export class DraggableSheetController extends ChangeNotifier {
   /** A drag begins: a running list fling stops where it is. */
   dragStart(): void {
     this.stopFling();
+    this.scrollRest = 0;
     for (const listener of [...this.dragListeners]) listener();
   }
 
@@ -146,8 +153,14 @@ export class DraggableSheetController extends ChangeNotifier {
   private scrollListBy(px: number): void {
     const s = this.scroller;
     if (!s) return;
-    const top = clamp(s.scrollTop + px, 0, Math.max(0, s.scrollHeight - s.clientHeight));
-    s.scrollTop = top;
+    const wanted = clamp(
+      s.scrollTop + this.scrollRest + px,
+      0,
+      Math.max(0, s.scrollHeight - s.clientHeight),
+    );
+    s.scrollTop = wanted;
+    const rest = wanted - s.scrollTop;
+    this.scrollRest = Math.abs(rest) < 1 ? rest : 0;
   }
 
   /** Lets the list run on after a quick release, slowing down, until it rests or meets an end. */
