@@ -182,7 +182,7 @@ describe('the add-songs sheet under a finger in Chromium', () => {
     await expect.poll(() => screen.queryByTestId('orva-bottom-sheet')).toBeNull();
   });
 
-  it('a tap on a row flips its mark without moving the sheet or the list', async () => {
+  it('a tap on a row flips its mark without moving the sheet or the list; a short drag from a row flips nothing', async () => {
     const { list, extent, stored } = await openSheet();
     const row = () => screen.getAllByTestId('add-songs-row')[1];
     expect(row().getAttribute('aria-checked')).toBe('false');
@@ -194,5 +194,19 @@ describe('the add-songs sheet under a finger in Chromium', () => {
     await expect.poll(() => stored).toEqual([`add ${songs[1].uri}`, `remove ${songs[1].uri}`]);
     expect(extent()).toBe(initial);
     expect(list().scrollTop).toBe(0);
+
+    // A short drag from a row is the sheet's, though the browser may count it a tap: the row keeps its mark.
+    const short = await touchPress(row());
+    await short.moveBy(-12, 4);
+    await expect.poll(extent).toBeCloseTo(initial + 12 / LIMIT, 2);
+    await short.holdStill();
+    await short.lift();
+    await frame();
+    await frame();
+    expect(row().getAttribute('aria-checked')).toBe('false');
+    // The next tap counts again.
+    await touchTap(row());
+    await expect.poll(() => row().getAttribute('aria-checked')).toBe('true');
+    expect(stored).toHaveLength(3);
   });
 });

@@ -14,7 +14,7 @@ import { keyboardInset } from '../../platform/keyboard-inset';
 import { Curves } from './curves';
 import { DraggableSheetController, type DraggableSheetExtents } from './draggable-sheet';
 import type { BottomSheetRoute } from './modal-routes';
-import { SHEET_DRAG_SLOP } from './sheet-drag';
+import { SHEET_DRAG_SLOP, stopClickAfterDrag } from './sheet-drag';
 import { sheetBoxStyle, sheetFrameStyle } from './sheet-style';
 import { TransitionView, slideUpEffect } from './transition-view';
 
@@ -162,6 +162,7 @@ export function DraggableSheetFrame({
       win.removeEventListener('pointercancel', end);
       if (drag.current === d) drag.current = null;
       if (!d.dragging) return;
+      stopClickAfterDrag(win);
       // A finger that stopped before it lifted is not a fling.
       const velocity = clock().now() - d.lastT > 100 ? 0 : d.velocity;
       const pulled = sheet.overshoot > 0;

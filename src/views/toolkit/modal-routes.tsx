@@ -5,7 +5,7 @@ import { Curves, type Curve } from './curves';
 import type { DraggableSheetExtents } from './draggable-sheet';
 import { DraggableSheetFrame } from './draggable-sheet-frame';
 import { OrvaRoute } from './route';
-import { sheetDragCloses } from './sheet-drag';
+import { sheetDragCloses, stopClickAfterDrag } from './sheet-drag';
 import { sheetBoxStyle, sheetFrameStyle } from './sheet-style';
 import {
   TransitionView,
@@ -313,6 +313,8 @@ function SheetFrame({ route }: { route: BottomSheetRoute<unknown> }) {
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
     if (!d.dragging) return;
+    const win = sheetRef.current?.ownerDocument.defaultView;
+    if (win) stopClickAfterDrag(win);
     const height = sheetRef.current?.getBoundingClientRect().height ?? 0;
     const dragged = Math.max(0, e.clientY - d.startY);
     setOffset(null);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
 import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platform/system-back';
+import { liftFingers, touchPress, touchTap } from '../../platform/testing/cdp-input';
 import { Curves } from './curves';
 import { OrvaNavigator } from './navigator';
 import { OrvaNavigatorHost } from './navigator-host';
@@ -24,7 +25,8 @@ beforeEach(() => {
   navigator = new OrvaNavigator();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await liftFingers();
   cleanup();
   navigator.dispose();
   undo
@@ -90,5 +92,34 @@ describe('the navigator in Chromium', () => {
     expect(getComputedStyle(page).getPropertyValue('-webkit-tap-highlight-color')).toBe(
       'rgba(0, 0, 0, 0)',
     );
+  });
+
+  it('a short finger drag of a bottom sheet does not click what lay under the finger; a tap does', async () => {
+    mount(() => {});
+    const clicks: string[] = [];
+    act(() => {
+      void navigator.showBottomSheet({
+        content: (
+          <button style={{ width: '100%', height: 64 }} onClick={() => clicks.push('share')}>
+            Share
+          </button>
+        ),
+      });
+    });
+    const sheet = await screen.findByTestId('orva-bottom-sheet');
+    const row = screen.getByRole('button', { name: 'Share' });
+    const shift = () => new DOMMatrix(getComputedStyle(sheet).transform).m42;
+    await expect.poll(shift).toBeCloseTo(0, 0);
+    const finger = await touchPress(row);
+    await finger.moveBy(12, 4);
+    await expect
+      .poll(() => new DOMMatrix(getComputedStyle(sheet).transform).m42)
+      .toBeGreaterThan(8);
+    await finger.holdStill();
+    await finger.lift();
+    await expect.poll(shift).toBeCloseTo(0, 0);
+    expect(clicks).toEqual([]);
+    await touchTap(row);
+    await expect.poll(() => clicks).toEqual(['share']);
   });
 });
