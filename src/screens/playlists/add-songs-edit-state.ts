@@ -46,7 +46,7 @@ export class OrvaAddSongsEditState {
     return this.selection.size;
   }
 
-  /** Whether an operation is queued or running. */
+  /** Whether no operation is queued or running any more. */
   get isSettled(): boolean {
     return this.chains.size === 0;
   }

@@ -196,6 +196,8 @@ export function DraggableSheetFrame({
         testId="orva-bottom-sheet"
         style={{
           ...sheetBoxStyle(o),
+          // On the keyboard there is no system bar below to keep clear of.
+          ...(keyboard > 0 ? { paddingBottom: 0 } : null),
           height: `${sheet.extent * fraction * 100}%`,
           touchAction: 'none',
           cursor: dragging ? 'grabbing' : undefined,
