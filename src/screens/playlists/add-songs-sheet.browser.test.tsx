@@ -1,13 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../theme/app-theme.css';
-import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
-import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platform/system-back';
 import { liftFingers, touchPress, touchTap } from '../../platform/testing/cdp-input';
 import { OrvaPlaylist } from '../../services/library/playlist-store';
 import { AppTheme } from '../../theme/app-theme';
 import { LyricsThemeScope } from '../../theme/lyrics-theme-context';
 import { OrvaNavigator, OrvaNavigatorHost } from '../../views/toolkit';
+import { installBrowserRoutes } from '../../views/toolkit/testing/browser-routes';
 import { testSong } from '../home/testing/library-screen-fakes';
 import { OrvaAddSongsEditState } from './add-songs-edit-state';
 import { AddSongsSheetModel, addSongsSheetExtents } from './add-songs-sheet-model';
@@ -22,14 +21,7 @@ const songs = Array.from({ length: 200 }, (_, i) => testSong(i + 1));
 const undo: Array<() => void> = [];
 
 beforeEach(() => {
-  const previousBack = systemBack();
-  const previousFrames = frames();
-  setSystemBack(createBrowserSystemBack());
-  setFrameScheduler(browserFrameScheduler);
-  undo.push(
-    () => setSystemBack(previousBack),
-    () => setFrameScheduler(previousFrames),
-  );
+  undo.push(installBrowserRoutes());
 });
 
 afterEach(async () => {

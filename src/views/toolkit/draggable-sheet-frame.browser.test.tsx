@@ -1,26 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
-import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platform/system-back';
 import { SettableKeyboardInset } from '../../platform/testing/settable-keyboard-inset';
 import { OrvaNavigator } from './navigator';
 import { OrvaNavigatorHost } from './navigator-host';
+import { installBrowserRoutes } from './testing/browser-routes';
 
 let navigator: OrvaNavigator;
 let keyboard: SettableKeyboardInset;
 const undo: Array<() => void> = [];
 
 beforeEach(() => {
-  const previousBack = systemBack();
-  const previousFrames = frames();
-  setSystemBack(createBrowserSystemBack());
-  setFrameScheduler(browserFrameScheduler);
   keyboard = new SettableKeyboardInset(0);
-  undo.push(
-    () => setSystemBack(previousBack),
-    () => setFrameScheduler(previousFrames),
-    keyboard.install(),
-  );
+  undo.push(installBrowserRoutes(), keyboard.install());
   navigator = new OrvaNavigator();
 });
 

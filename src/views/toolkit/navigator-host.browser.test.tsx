@@ -1,27 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { browserFrameScheduler, frames, setFrameScheduler } from '../../platform/frames';
-import { createBrowserSystemBack, setSystemBack, systemBack } from '../../platform/system-back';
 import { liftFingers, touchPress, touchTap } from '../../platform/testing/cdp-input';
 import { Curves } from './curves';
 import { OrvaNavigator } from './navigator';
 import { OrvaNavigatorHost } from './navigator-host';
 import { useRootBack } from './navigator-context';
 import { CrossDissolveRoute } from './page-routes';
+import { installBrowserRoutes } from './testing/browser-routes';
 
 let navigator: OrvaNavigator;
 const undo: Array<() => void> = [];
 
 beforeEach(() => {
-  const previousBack = systemBack();
-  const previousFrames = frames();
-  setSystemBack(createBrowserSystemBack());
-  setFrameScheduler(browserFrameScheduler);
-  undo.push(
-    () => setSystemBack(previousBack),
-    () => setFrameScheduler(previousFrames),
-  );
+  undo.push(installBrowserRoutes());
   navigator = new OrvaNavigator();
 });
 
