@@ -41,16 +41,6 @@ export class OrvaAddSongsEditState {
     return this.selection.has(uri);
   }
 
-  /** How many URIs are marked now. */
-  get markedCount(): number {
-    return this.selection.size;
-  }
-
-  /** Whether no operation is queued or running any more. */
-  get isSettled(): boolean {
-    return this.chains.size === 0;
-  }
-
   /** A tap on a row: the mark flips at once, the store write is queued behind the URI's last one. */
   toggle(uri: string): void {
     const add = !this.selection.has(uri);
