@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sheetDragCloses } from './modal-routes';
+import { sheetDragCloses } from './sheet-drag';
 import { useRoute } from './navigator-context';
 import { ToolkitHarness } from './test-support';
 

@@ -204,7 +204,6 @@ export interface BottomSheetOptions {
 
 export const BOTTOM_SHEET_ENTER_MS = 250;
 export const BOTTOM_SHEET_EXIT_MS = 200;
-export { SHEET_CLOSE_FRACTION, SHEET_FLING_VELOCITY, sheetDragCloses } from './sheet-drag';
 
 /** A modal sheet that slides up from the bottom over a barrier. */
 export class BottomSheetRoute<T = unknown> extends OrvaRoute<T> {
